@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto';
+
+/** Settings of the stand-in service, read from the environment at start. */
+export interface Config {
+  host: string;
+  port: number;
+  /** The built client to serve on the same origin, if any. */
+  staticDir: string | null;
+  /** Test pages served under "/__harness" while the control surface is on. */
+  harnessDir: string | null;
+  /** Turns on the test-only control surface under "/__control". */
+  control: boolean;
+  jwtSecret: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  rememberMeRefreshTtlSeconds: number;
+  seedFile: string;
+  /** Shared secret of the TURN relay's time-limited credentials. */
+  turnSecret: string;
+  turnUrl: string;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const num = (name: string, fallback: number) => {
+    const value = Number(env[name]);
+    return env[name] !== undefined && env[name] !== "" && Number.isFinite(value) && value >= 0 ? value : fallback;
+  };
+  return {
+    host: '127.0.0.1',
+    port: num('DEV_SERVICE_PORT', 8000),
+    staticDir: env.DEV_SERVICE_STATIC_DIR || null,
+    harnessDir: env.DEV_SERVICE_HARNESS_DIR || null,
+    control: env.DEV_SERVICE_CONTROL === '1',
+    jwtSecret: env.DEV_SERVICE_JWT_SECRET || randomBytes(32).toString('hex'),
+    accessTokenTtlSeconds: num('DEV_SERVICE_ACCESS_TTL', 900),
+    refreshTokenTtlSeconds: num('DEV_SERVICE_REFRESH_TTL', 24 * 3600),
+    rememberMeRefreshTtlSeconds: num('DEV_SERVICE_REMEMBER_TTL', 30 * 24 * 3600),
+    seedFile: env.DEV_SERVICE_SEED || new URL('../seed.json', import.meta.url).pathname,
+    turnSecret: env.DEV_SERVICE_TURN_SECRET || randomBytes(16).toString('hex'),
+    turnUrl: env.DEV_SERVICE_TURN_URL || 'turn:127.0.0.1:3478',
+  };
+}

@@ -1,0 +1,101 @@
+import { HttpError, optionalString, requireString } from '../http.ts';
+import type { Router } from '../router.ts';
+import { status } from '../router.ts';
+import type { Services } from '../services.ts';
+import { hashPassword, verifyPassword } from '../auth.ts';
+import { ownUser, type StoredUser } from '../state.ts';
+import { SYSTEM_USER_ID } from '../../../src/types.ts';
+
+/** Names the service keeps for itself: no one may register as the system account. */
+const RESERVED_NAMES = new Set(['guardian', SYSTEM_USER_ID.toLowerCase(), 'system']);
+const USERNAME_PATTERN = /^[A-Za-z0-9_. -]{3,32}$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function suspensionDetail(user: StoredUser): string {
+  const reason = user.suspended?.reason || 'No reason given';
+  return user.suspended?.until
+    ? `Your account has been suspended until ${user.suspended.until}. Reason: ${reason}`
+    : `Your account has been suspended. Reason: ${reason}`;
+}
+
+export function registerAuth(api: Router, _control: Router, svc: Services): void {
+  const { state, auth } = svc;
+
+  const tokenPair = (user: StoredUser, rememberMe: boolean) => ({
+    access_token: auth.issueAccessToken(user),
+    refresh_token: auth.issueRefreshToken(user, rememberMe),
+    token_type: 'bearer',
+  });
+
+  api.post('/auth/login', async (ctx) => {
+    const body = await ctx.json();
+    const username = requireString(body, 'username', { max: 200 });
+    const password = requireString(body, 'password', { max: 500 });
+    const user = state.findUserByName(username);
+    if (!user || user.terminated || !verifyPassword(password, user.passwordHash)) {
+      throw new HttpError(401, 'Invalid username or password');
+    }
+    if (user.suspended) throw new HttpError(403, suspensionDetail(user));
+    return tokenPair(user, body.remember_me === true);
+  });
+
+  api.post('/auth/refresh', async (ctx) => {
+    const body = await ctx.json();
+    const token = requireString(body, 'refresh_token', { max: 500 });
+    if (state.settings.failNextRefreshes > 0) {
+      state.settings.failNextRefreshes--;
+      throw new HttpError(401, 'Invalid refresh token');
+    }
+    const rotated = auth.rotateRefreshToken(token);
+    if (!rotated) throw new HttpError(401, 'Invalid refresh token');
+    return { access_token: auth.issueAccessToken(rotated.user), refresh_token: rotated.refreshToken, token_type: 'bearer' };
+  });
+
+  api.post('/auth/logout', async (ctx) => {
+    const body = await ctx.json();
+    const token = optionalString(body, 'refresh_token');
+    if (token) auth.revokeRefreshToken(token);
+    return { message: 'Logged out' };
+  });
+
+  api.get('/auth/me', (ctx) => ownUser(ctx.user()));
+
+  api.post('/auth/register', async (ctx) => {
+    const body = await ctx.json();
+    const username = requireString(body, 'username', { max: 200 }).trim();
+    const email = requireString(body, 'email', { max: 320 }).trim();
+    const password = requireString(body, 'password', { max: 500 });
+    if (!USERNAME_PATTERN.test(username)) {
+      throw new HttpError(400, 'Username must be 3 to 32 letters, digits, spaces, dots, dashes or underscores');
+    }
+    if (RESERVED_NAMES.has(username.toLowerCase())) throw new HttpError(400, 'This username is reserved');
+    if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, 'Invalid email address');
+    if (password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters long');
+    if (state.findUserByName(username)) throw new HttpError(400, 'Username already exists');
+    if (state.findUserByEmail(email)) throw new HttpError(400, 'Email already registered');
+    const id = state.allocateUserId();
+    const user: StoredUser = {
+      id,
+      user_id: `u-${id}-${username.toLowerCase().replace(/[^a-z0-9]/g, '')}`,
+      username,
+      nickname: null,
+      email,
+      email_verified: false,
+      role: 'USER',
+      passwordHash: hashPassword(password),
+      suspended: null,
+      terminated: false,
+      bio: null,
+      pronouns: null,
+      profile_image_url: null,
+      profile_banner_url: null,
+      profile_blur_enabled: false,
+      presence_status: 'offline',
+      is_online: false,
+      last_seen: null,
+      created_at: new Date().toISOString(),
+    };
+    state.usersById.set(id, user);
+    return status(201, { message: 'User created successfully', user: ownUser(user) });
+  });
+}

@@ -1,0 +1,12 @@
+import type { Auth } from './auth.ts';
+import type { Config } from './config.ts';
+import type { Hub } from './socket/hub.ts';
+import type { State } from './state.ts';
+
+/** Everything a route family is given. */
+export interface Services {
+  config: Config;
+  state: State;
+  auth: Auth;
+  hub: Hub;
+}

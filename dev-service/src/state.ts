@@ -1,0 +1,161 @@
+import { readFileSync } from 'node:fs';
+import { hashPassword } from './auth.ts';
+import type { User } from '../../src/types.ts';
+
+export interface StoredUser extends User {
+  passwordHash: string;
+  email: string;
+  email_verified: boolean;
+  /** Set while an administrator has suspended the account. */
+  suspended: { reason: string; until: string | null } | null;
+  terminated: boolean;
+}
+
+export interface Group {
+  id: number;
+  name: string;
+  owner_id: number;
+  members: number[];
+  [key: string]: unknown;
+}
+
+export interface Channel {
+  id: number;
+  group_id: number;
+  name: string;
+  type: 'text' | 'voice';
+  position: number;
+  [key: string]: unknown;
+}
+
+interface SeedUser extends Partial<StoredUser> {
+  id: number;
+  user_id: string;
+  username: string;
+  password: string;
+}
+
+export interface Seed {
+  users: SeedUser[];
+  groups: Group[];
+  channels: Channel[];
+}
+
+export interface RequestLogEntry {
+  at: number;
+  method: string;
+  path: string;
+  version: string;
+  status: number;
+  user: string | null;
+}
+
+/** Knobs that tests turn through the control surface. */
+export interface Settings {
+  accessTokenTtlSeconds: number;
+  /** The next N refresh requests are answered 401. */
+  failNextRefreshes: number;
+  /** Access tokens issued at or before this moment are refused. */
+  accessTokensValidAfterMs: number;
+}
+
+/** The service's data, all in memory. Feature modules keep their own maps and reset with `onReset`. */
+export class State {
+  usersById = new Map<number, StoredUser>();
+  refreshTokens = new Map<string, { userId: number; expiresAt: number; rememberMe: boolean }>();
+  groups = new Map<number, Group>();
+  channels = new Map<number, Channel>();
+  requestLog: RequestLogEntry[] = [];
+  settings: Settings;
+  private nextUserId = 1;
+  private resetHooks: (() => void)[] = [];
+  private seed: Seed;
+  /** Password hashes of the seed, computed once: scrypt is slow on purpose. */
+  private seedHashes = new Map<number, string>();
+
+  constructor(
+    seedFile: string,
+    private readonly defaults: Settings,
+  ) {
+    this.seed = JSON.parse(readFileSync(seedFile, 'utf8')) as Seed;
+    for (const u of this.seed.users) this.seedHashes.set(u.id, hashPassword(u.password));
+    this.settings = { ...defaults };
+    this.reset();
+  }
+
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+    hook();
+  }
+
+  reset(): void {
+    this.settings = { ...this.defaults };
+    this.usersById.clear();
+    this.refreshTokens.clear();
+    this.groups.clear();
+    this.channels.clear();
+    this.requestLog = [];
+    for (const seedUser of this.seed.users) {
+      const { password: _password, ...rest } = seedUser;
+      this.usersById.set(seedUser.id, {
+        nickname: null,
+        role: 'USER',
+        bio: null,
+        pronouns: null,
+        profile_image_url: null,
+        profile_banner_url: null,
+        profile_blur_enabled: false,
+        presence_status: 'offline',
+        is_online: false,
+        last_seen: null,
+        created_at: '2026-01-15T10:00:00Z',
+        email: `${seedUser.username}@example.test`,
+        email_verified: true,
+        suspended: null,
+        terminated: false,
+        ...rest,
+        passwordHash: this.seedHashes.get(seedUser.id)!,
+      });
+    }
+    this.nextUserId = Math.max(0, ...this.seed.users.map((u) => u.id)) + 1;
+    for (const g of this.seed.groups) this.groups.set(g.id, structuredClone(g));
+    for (const c of this.seed.channels) this.channels.set(c.id, structuredClone(c));
+    for (const hook of this.resetHooks) hook();
+  }
+
+  allocateUserId(): number {
+    return this.nextUserId++;
+  }
+
+  findUserByName(username: string): StoredUser | undefined {
+    const wanted = username.toLowerCase();
+    for (const user of this.usersById.values()) if (user.username.toLowerCase() === wanted) return user;
+    return undefined;
+  }
+
+  findUserByEmail(email: string): StoredUser | undefined {
+    const wanted = email.toLowerCase();
+    for (const user of this.usersById.values()) if (user.email.toLowerCase() === wanted) return user;
+    return undefined;
+  }
+
+  findUserByPublicId(userId: string): StoredUser | undefined {
+    for (const user of this.usersById.values()) if (user.user_id === userId) return user;
+    return undefined;
+  }
+
+  isGroupMember(groupId: number, userId: number): boolean {
+    return this.groups.get(groupId)?.members.includes(userId) ?? false;
+  }
+}
+
+/** The record the service shows of a user: never the password hash or account flags. */
+export function publicUser(user: StoredUser): User {
+  const { passwordHash: _hash, suspended: _suspended, terminated: _terminated, email: _email, email_verified: _verified, ...rest } = user;
+  return rest;
+}
+
+/** The signed-in user's own record, which also carries the e-mail fields. */
+export function ownUser(user: StoredUser): User {
+  return { ...publicUser(user), email: user.email, email_verified: user.email_verified };
+}

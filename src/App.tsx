@@ -1,0 +1,7 @@
+export default function App() {
+  return (
+    <div className="loading-screen" role="status">
+      Initializing application...
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+/** Records shared by the client and the stand-in service; server keys are used as sent. */
+
+export type UserRole = 'ADMIN' | 'moderator' | 'USER' | 'SYSTEM' | (string & {});
+export type PresenceStatus = 'online' | 'away' | 'busy' | 'offline';
+
+export const SOCIAL_LINK_FIELDS = [
+  'social_twitter',
+  'social_instagram',
+  'social_github',
+  'social_linkedin',
+  'social_youtube',
+  'social_twitch',
+  'social_tiktok',
+  'social_reddit',
+  'social_discord',
+  'social_steam',
+  'social_spotify',
+  'social_soundcloud',
+  'social_facebook',
+  'social_mastodon',
+  'social_website',
+] as const;
+export type SocialLinkField = (typeof SOCIAL_LINK_FIELDS)[number];
+
+export interface User extends Partial<Record<SocialLinkField, string | null>> {
+  id: number;
+  user_id: string;
+  username: string;
+  nickname?: string | null;
+  email?: string | null;
+  role?: UserRole;
+  pronouns?: string | null;
+  pronouns_bg_color?: string | null;
+  pronouns_text_color?: string | null;
+  profile_image_url?: string | null;
+  profile_banner_url?: string | null;
+  profile_blur_enabled?: boolean;
+  bio?: string | null;
+  social_links?: { platform: string; url: string }[];
+  presence_status?: PresenceStatus;
+  is_online?: boolean;
+  last_seen?: string | null;
+  created_at?: string;
+  email_verified?: boolean;
+}
+
+export interface Reaction {
+  id: number | string;
+  message_id: number | string;
+  channel_id?: number;
+  user_id: string;
+  username?: string;
+  emoji_id?: number | string | null;
+  emoji_unicode?: string | null;
+  emoji_name?: string | null;
+  emoji_url?: string | null;
+  created_at?: string;
+}
+
+export interface Attachment {
+  id: number | string;
+  filename?: string;
+  url: string;
+  content_type?: string;
+  size?: number;
+  is_sensitive?: boolean;
+  [key: string]: unknown;
+}
+
+export interface Message {
+  id: number | string;
+  channel_id: number;
+  user_id: string | number;
+  user_numeric_id?: number;
+  username?: string;
+  nickname?: string | null;
+  role?: UserRole;
+  user_role?: UserRole;
+  profile_image_url?: string | null;
+  profile_blur_enabled?: boolean;
+  pronouns?: string | null;
+  pronouns_bg_color?: string | null;
+  pronouns_text_color?: string | null;
+  content: string;
+  timestamp: string;
+  edited_at?: string | null;
+  attachments?: Attachment[];
+  reactions?: Reaction[];
+  mentioned_users?: (string | number)[];
+  mentions_everyone?: boolean;
+  group_id?: number;
+  message_type?: string;
+  [key: string]: unknown;
+}
+
+/** Channel id (negative conversation key for direct messages) to its messages. */
+export type MessagesByChannel = Record<number, Message[]>;
+
+/** The system account is recognised only by what the service assigns to it. */
+export const SYSTEM_USER_ID = 'GUARDIAN';
+export const SYSTEM_ROLE = 'SYSTEM';
+export function isSystemUser(user: { user_id?: unknown; role?: unknown } | null | undefined): boolean {
+  if (!user) return false;
+  return String(user.user_id ?? '') === SYSTEM_USER_ID || String(user.role ?? '').toUpperCase() === SYSTEM_ROLE;
+}
