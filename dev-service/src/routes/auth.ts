@@ -1,6 +1,6 @@
 import { HttpError, optionalString, requireString } from '../http.ts';
 import type { Router } from '../router.ts';
-import { status } from '../router.ts';
+import { HANDLED, status } from '../router.ts';
 import type { Services } from '../services.ts';
 import { hashPassword, verifyPassword } from '../auth.ts';
 import { ownUser, type StoredUser } from '../state.ts';
@@ -11,15 +11,35 @@ const RESERVED_NAMES = new Set(['guardian', SYSTEM_USER_ID.toLowerCase(), 'syste
 const USERNAME_PATTERN = /^[A-Za-z0-9_. -]{3,32}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The `detail` of a suspended sign-in: the cause, which the client puts after "suspended for". */
 export function suspensionDetail(user: StoredUser): string {
-  const reason = user.suspended?.reason || 'No reason given';
-  return user.suspended?.until
-    ? `Your account has been suspended until ${user.suspended.until}. Reason: ${reason}`
-    : `Your account has been suspended. Reason: ${reason}`;
+  const reason = user.suspended?.reason || 'an unstated reason';
+  return user.suspended?.until ? `${reason} (until ${user.suspended.until})` : reason;
 }
 
-export function registerAuth(api: Router, _control: Router, svc: Services): void {
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export function registerAuth(api: Router, control: Router, svc: Services): void {
   const { state, auth } = svc;
+  /** Test switches: a delay before "/auth/me" answers, and registrations answered with an empty body. */
+  let meDelayMs = 0;
+  let emptyRegisterBody = false;
+  state.onReset(() => {
+    meDelayMs = 0;
+    emptyRegisterBody = false;
+  });
+
+  control.post('/auth/me-delay', async (ctx) => {
+    const ms = Number((await ctx.json()).ms);
+    if (!Number.isFinite(ms) || ms < 0 || ms > 120_000) return status(400, { detail: 'ms: 0 to 120000' });
+    meDelayMs = ms;
+    return { ms };
+  });
+
+  control.post('/auth/register-empty-body', async (ctx) => {
+    emptyRegisterBody = (await ctx.json()).on === true;
+    return { on: emptyRegisterBody };
+  });
 
   const tokenPair = (user: StoredUser, rememberMe: boolean) => ({
     access_token: auth.issueAccessToken(user),
@@ -58,21 +78,25 @@ export function registerAuth(api: Router, _control: Router, svc: Services): void
     return { message: 'Logged out' };
   });
 
-  api.get('/auth/me', (ctx) => ownUser(ctx.user()));
+  api.get('/auth/me', async (ctx) => {
+    if (meDelayMs > 0) await sleep(meDelayMs);
+    return ownUser(ctx.user());
+  });
 
   api.post('/auth/register', async (ctx) => {
     const body = await ctx.json();
     const username = requireString(body, 'username', { max: 200 }).trim();
-    const email = requireString(body, 'email', { max: 320 }).trim();
+    // The client registers with a name and a password; an address can be added later.
+    const email = (optionalString(body, 'email') ?? '').trim();
     const password = requireString(body, 'password', { max: 500 });
     if (!USERNAME_PATTERN.test(username)) {
       throw new HttpError(400, 'Username must be 3 to 32 letters, digits, spaces, dots, dashes or underscores');
     }
     if (RESERVED_NAMES.has(username.toLowerCase())) throw new HttpError(400, 'This username is reserved');
-    if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, 'Invalid email address');
+    if (email && (email.length > 320 || !EMAIL_PATTERN.test(email))) throw new HttpError(400, 'Invalid email address');
     if (password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters long');
     if (state.findUserByName(username)) throw new HttpError(400, 'Username already exists');
-    if (state.findUserByEmail(email)) throw new HttpError(400, 'Email already registered');
+    if (email && state.findUserByEmail(email)) throw new HttpError(400, 'Email already registered');
     const id = state.allocateUserId();
     const user: StoredUser = {
       id,
@@ -96,6 +120,10 @@ export function registerAuth(api: Router, _control: Router, svc: Services): void
       created_at: new Date().toISOString(),
     };
     state.usersById.set(id, user);
+    if (emptyRegisterBody) {
+      ctx.res.writeHead(201, { 'Content-Length': 0 }).end();
+      return HANDLED;
+    }
     return status(201, { message: 'User created successfully', user: ownUser(user) });
   });
 }

@@ -1,4 +1,115 @@
+import { randomInt } from 'node:crypto';
+import { hashPassword } from '../auth.ts';
+import { HttpError, requireString } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
+import type { StoredUser } from '../state.ts';
 
-export function registerRecovery(_api: Router, _control: Router, _svc: Services): void {}
+/** Codes live 15 minutes; a new code replaces the previous one of the same kind. */
+export const CODE_TTL_MS = 15 * 60 * 1000;
+
+type CodeKind = 'reset' | 'verification';
+
+export interface OutboxMail {
+  at: number;
+  email: string;
+  kind: CodeKind;
+  code: string;
+}
+
+const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+/**
+ * Password recovery and verification of addresses that an administrator set. The service sends
+ * no e-mail: every code goes to an outbox that only the test-only control surface can read.
+ */
+export function registerRecovery(api: Router, control: Router, svc: Services): void {
+  const { state, auth } = svc;
+  let outbox: OutboxMail[] = [];
+  const codes = new Map<string, { code: string; expiresAt: number }>();
+  state.onReset(() => {
+    outbox = [];
+    codes.clear();
+  });
+
+  const key = (kind: CodeKind, user: StoredUser) => `${kind}:${user.id}`;
+  const send = (kind: CodeKind, user: StoredUser) => {
+    const code = newCode();
+    codes.set(key(kind, user), { code, expiresAt: Date.now() + CODE_TTL_MS });
+    outbox.push({ at: Date.now(), email: user.email, kind, code });
+  };
+  /** A code is good once: a match consumes it. */
+  const takeCode = (kind: CodeKind, user: StoredUser, given: string): boolean => {
+    const entry = codes.get(key(kind, user));
+    if (!entry || entry.expiresAt <= Date.now() || entry.code !== given) return false;
+    codes.delete(key(kind, user));
+    return true;
+  };
+  const userByEmail = (body: Record<string, unknown>): StoredUser | undefined => {
+    const email = requireString(body, 'email', { max: 320 }).trim();
+    const user = email ? state.findUserByEmail(email) : undefined;
+    return user && !user.terminated ? user : undefined;
+  };
+
+  api.post('/user/password-reset-request', async (ctx) => {
+    const user = userByEmail(await ctx.json());
+    if (!user) throw new HttpError(404, 'No account found with that email address');
+    if (!user.email_verified) {
+      send('verification', user);
+      return {
+        message: 'Your email address has not been verified yet. We sent you a verification code.',
+        requires_verification: true,
+      };
+    }
+    send('reset', user);
+    return { message: 'A password reset code has been sent to your email.', requires_verification: false };
+  });
+
+  api.post('/user/verify-email-standalone', async (ctx) => {
+    const body = await ctx.json();
+    const user = userByEmail(body);
+    const code = requireString(body, 'verification_code', { max: 20 }).trim();
+    if (!user || user.email_verified || !takeCode('verification', user, code)) {
+      throw new HttpError(400, 'Invalid or expired verification code');
+    }
+    user.email_verified = true;
+    send('reset', user);
+    return { message: 'Email verified successfully.', password_reset_email_sent: true };
+  });
+
+  api.post('/user/resend-admin-email-verification', async (ctx) => {
+    const user = userByEmail(await ctx.json());
+    if (!user) throw new HttpError(404, 'No account found with that email address');
+    if (user.email_verified) throw new HttpError(400, 'This email address is already verified');
+    send('verification', user);
+    return { message: 'Verification code sent' };
+  });
+
+  api.post('/user/password-reset', async (ctx) => {
+    const body = await ctx.json();
+    const user = userByEmail(body);
+    const code = requireString(body, 'reset_code', { max: 20 }).trim();
+    const password = requireString(body, 'new_password', { max: 500 });
+    if (password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters long');
+    if (!user || !takeCode('reset', user, code)) throw new HttpError(400, 'Invalid or expired reset code');
+    user.passwordHash = hashPassword(password);
+    auth.revokeUserRefreshTokens(user.id);
+    return { message: 'Password reset successfully' };
+  });
+
+  /** The mails "sent" so far, newest last; `?email=` keeps one address. */
+  control.get('/outbox', (ctx) => {
+    const email = ctx.query.get('email')?.toLowerCase();
+    return outbox.filter((m) => !email || m.email.toLowerCase() === email);
+  });
+
+  /** Sets an account's address as an administrator would: unverified until its owner confirms it. */
+  control.post('/users/:username/admin-email', async (ctx) => {
+    const user = state.findUserByName(ctx.params.username);
+    if (!user) throw new HttpError(404, 'User not found');
+    user.email = requireString(await ctx.json(), 'email', { max: 320 }).trim();
+    user.email_verified = false;
+    send('verification', user);
+    return { email: user.email };
+  });
+}
