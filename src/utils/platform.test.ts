@@ -10,7 +10,13 @@ import { getPlatformInfo, supportsNativeNotifications, supportsWebNotifications 
 const BROWSER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140.0 Safari/537.36';
 const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/140.0 Mobile Safari/537.36';
 
-function setup(opts: { native?: string; agent?: string; bridge?: boolean; flag?: boolean; notification?: boolean }) {
+function setup(opts: {
+  native?: string;
+  agent?: string;
+  bridge?: boolean;
+  flag?: boolean;
+  notification?: boolean;
+}) {
   runtime.native = opts.native !== undefined;
   runtime.platform = opts.native ?? 'web';
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(opts.agent ?? BROWSER_AGENT);
@@ -30,11 +36,31 @@ afterEach(() => {
 
 describe('getPlatformInfo', () => {
   it.each([
-    ['desktop browser', {}, { isNativeApp: false, isMobile: false, isDesktopShell: false, isWeb: true, platform: 'web' }],
-    ['phone browser', { agent: PHONE_AGENT }, { isNativeApp: false, isMobile: true, isDesktopShell: false, isWeb: true, platform: 'web' }],
-    ['desktop shell by bridge', { bridge: true }, { isNativeApp: false, isMobile: false, isDesktopShell: true, isWeb: false, platform: 'desktop' }],
-    ['desktop shell by flag, mobile agent ignored', { flag: true, agent: PHONE_AGENT }, { isNativeApp: false, isMobile: false, isDesktopShell: true, isWeb: false, platform: 'desktop' }],
-    ['mobile shell', { native: 'ios' }, { isNativeApp: true, isMobile: true, isDesktopShell: false, isWeb: false, platform: 'ios' }],
+    [
+      'desktop browser',
+      {},
+      { isNativeApp: false, isMobile: false, isDesktopShell: false, isWeb: true, platform: 'web' },
+    ],
+    [
+      'phone browser',
+      { agent: PHONE_AGENT },
+      { isNativeApp: false, isMobile: true, isDesktopShell: false, isWeb: true, platform: 'web' },
+    ],
+    [
+      'desktop shell by bridge',
+      { bridge: true },
+      { isNativeApp: false, isMobile: false, isDesktopShell: true, isWeb: false, platform: 'desktop' },
+    ],
+    [
+      'desktop shell by flag, mobile agent ignored',
+      { flag: true, agent: PHONE_AGENT },
+      { isNativeApp: false, isMobile: false, isDesktopShell: true, isWeb: false, platform: 'desktop' },
+    ],
+    [
+      'mobile shell',
+      { native: 'ios' },
+      { isNativeApp: true, isMobile: true, isDesktopShell: false, isWeb: false, platform: 'ios' },
+    ],
   ])('%s', (_name, opts, expected) => {
     setup(opts);
     const info = getPlatformInfo();
