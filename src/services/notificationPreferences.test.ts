@@ -54,11 +54,11 @@ function fakeFetch() {
 
 /** Lets pending promise work run; timers stay under the test's control. */
 const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 async function until(condition: () => boolean) {
-  for (let i = 0; i < 50 && !condition(); i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 100 && !condition(); i++) await Promise.resolve();
   expect(condition()).toBe(true);
 }
 
