@@ -2,9 +2,136 @@
  * The window event bus: every in-process event name, with the type of its detail. Senders use
  * `emit`, listeners `listen`, so that a misspelt name or a wrong detail is a type error.
  */
+import type { Message } from './types';
+
+/** Server records relayed as they arrive; their fields belong to the screens that read them. */
+export type ServerRecord = Record<string, unknown>;
+
+/** A request for a user notification, answered by the notification handler. */
+export interface ShowNotificationDetail {
+  type:
+    | 'message'
+    | 'direct_message'
+    | 'mention'
+    | 'everyone'
+    | 'friend_request'
+    | 'error'
+    | 'admin_announcement'
+    | 'warning'
+    | 'dm_call'
+    | (string & {});
+  title?: string;
+  body?: string;
+  sender?: string;
+  senderId?: string | number;
+  respectSettings?: boolean;
+  messageType?: string;
+  isSystemMessage?: boolean;
+  isGuardianMessage?: boolean;
+  username?: string;
+  channelId?: number;
+  groupId?: number;
+  channelName?: string;
+  friendRequestType?: 'received' | 'accepted' | 'declined' | 'cancelled';
+  fromUser?: string;
+  content?: string;
+  admin_username?: string;
+}
+
+/** The own user's changed profile, as the "user_update" frame carries it (without `user_id`). */
+export interface UserProfileRecord {
+  username?: string;
+  nickname?: string | null;
+  pronouns?: string | null;
+  pronouns_bg_color?: string | null;
+  pronouns_text_color?: string | null;
+  profile_image_url?: string | null;
+  profile_banner_url?: string | null;
+  bio?: string | null;
+  social_links?: unknown;
+  profile_blur_enabled?: boolean;
+  role?: string;
+}
+
+export interface GroupPermissionDetail {
+  groupId: unknown;
+  groupName: unknown;
+}
+
+export interface PresenceUpdateDetail {
+  user_id: unknown;
+  username: unknown;
+  presence_status: unknown;
+  is_online: unknown;
+  last_seen: unknown;
+}
+
+export interface ReadStatusUpdateDetail {
+  channel_id: unknown;
+  unread_mentions: unknown;
+  has_unread: unknown;
+}
+
 export interface WindowEvents {
+  // Connection
   'websocket:send': Record<string, unknown>;
   storage: undefined;
+  // Message store
+  'virtual_messages:initial_load': { channel_id: number; messages: Message[] };
+  // Notifications
+  'show-notification': ShowNotificationDetail;
+  'notification:preferences:update': { immediate?: boolean } | undefined;
+  // Account state
+  showSuspensionScreen: { message: string };
+  showTerminationScreen: { message: unknown };
+  'app-version-update': { version: unknown; updated_by: unknown; timestamp: unknown };
+  // Profiles and presence
+  'websocket:user_update': UserProfileRecord;
+  presence_update: PresenceUpdateDetail;
+  // Messages
+  'websocket:message_edit': { id: unknown; content: unknown; edited_at: unknown; channel_id: number };
+  'websocket:direct_message_edit': {
+    id: unknown;
+    content: unknown;
+    edited_at: unknown;
+    conversation_id: number;
+  };
+  'websocket:message_delete': { message_id: unknown; channel_id: number; id: unknown };
+  'websocket:message_admin_delete': { id: unknown; content: unknown; channel_id: number };
+  'websocket:read_status_update': ReadStatusUpdateDetail;
+  // Groups, channels, categories
+  'channel:updated': ServerRecord;
+  'category:updated': ServerRecord;
+  'channel:deleted': { channelId: unknown; channelName: unknown };
+  'channel:created': ServerRecord;
+  'category:created': ServerRecord;
+  'group:created': ServerRecord;
+  'group:deleted': { group_id: unknown; group_name: unknown };
+  'group:icon:update': { group_id: unknown; icon: unknown };
+  'group:access_revoked': GroupPermissionDetail;
+  'group:post_permission_revoked': GroupPermissionDetail;
+  'group:upload_permission_revoked': GroupPermissionDetail;
+  'group:access_granted': GroupPermissionDetail;
+  'group:post_permission_granted': GroupPermissionDetail;
+  'group:upload_permission_granted': GroupPermissionDetail;
+  // Friends
+  'friend:request:received': { friendship_id: unknown; from_user: unknown; created_at: unknown };
+  'friend:request:accepted': { friendship_id: unknown; accepted_by: unknown; updated_at: unknown };
+  'friend:request:declined': { friendship_id: unknown; declined_by: unknown };
+  'friend:request:cancelled': { friendship_id: unknown; cancelled_by: unknown };
+  'friend:added': { friendship_id: unknown; new_friend: unknown; updated_at: unknown };
+  'friend:removed': { removed_by: unknown };
+  // Voice and calls
+  'voice:participant_update': ServerRecord;
+  'voice:check_current_channel': { targetChannelId: unknown };
+  'voice:channel_check_response': { targetChannelId: unknown; isInChannel: boolean };
+  webrtc_signal: ServerRecord;
+  'dm_call:incoming': { call_id: unknown; caller: unknown; turn_credentials: unknown };
+  'dm_call:answered': { call_id: unknown; turn_credentials: unknown };
+  'dm_call:declined': { call_id: unknown };
+  'dm_call:ended': { call_id: unknown; duration_seconds: unknown };
+  'dm_call:webrtc_signal': ServerRecord;
+  'dm_call:remote_user_state': { call_id: unknown; user_id: unknown; isMuted: unknown; isDeafened: unknown };
 }
 
 export type WindowEventName = keyof WindowEvents;
@@ -14,7 +141,10 @@ export function emit<K extends WindowEventName>(name: K, detail?: WindowEvents[K
 }
 
 /** Adds a listener and returns the function that removes it. */
-export function listen<K extends WindowEventName>(name: K, handler: (detail: WindowEvents[K]) => void): () => void {
+export function listen<K extends WindowEventName>(
+  name: K,
+  handler: (detail: WindowEvents[K]) => void,
+): () => void {
   const wrapped = (event: Event) => handler((event as CustomEvent<WindowEvents[K]>).detail);
   window.addEventListener(name, wrapped);
   return () => window.removeEventListener(name, wrapped);

@@ -1,0 +1,577 @@
+/**
+ * The one WebSocket connection of the page, shared by every mounted `useWebSocket`.
+ *
+ * Its state moves through named phases:
+ *   idle ──connect──▶ connecting ──open──▶ authenticating ──"auth" sent──▶ connected
+ *   connecting / authenticating / connected ──close──▶ backoff (timer pending) or idle (code 1000, logout)
+ *   backoff ──timer, "online", focus, visible page──▶ connecting
+ *   any ──account suspended, terminated or device revoked──▶ terminated (for the rest of the page's life)
+ * Users hear "connected" only once "auth" is written, and nothing is written before it.
+ * Reconnection never gives up: five quick attempts, then one about every 30 s with jitter.
+ */
+import type { UserProfileRecord } from '../../events';
+import { listen } from '../../events';
+import type { NotificationPreferences } from '../../hooks/useNotificationPreferences';
+import type { Message } from '../../types';
+import { buildApiUrl, buildWsUrl } from '../../utils/apiVersioning';
+import { persistent, STORAGE_KEYS } from '../../utils/storage';
+import { makeAuthenticatedRequest, tokenManager } from '../../utils/tokenRefresh';
+import { handleSocketMessage, type DispatchContext } from './dispatch';
+import { list, num, record } from './frames';
+import * as store from './messageStore';
+
+export const MIN_CONNECT_INTERVAL_MS = 1000;
+export const MAX_RECONNECT_ATTEMPTS = 5;
+export const RECONNECT_BASE_DELAY_MS = 2000;
+export const RECONNECT_DELAY_CAP_MS = 3000;
+/** After the quick attempts: one attempt about this often, spread by ±20 %. */
+export const SLOW_RECONNECT_DELAY_MS = 30000;
+export const PING_INTERVAL_MS = 30000;
+export const TOKEN_CHECK_INTERVAL_MS = 120000;
+export const TOKEN_REFRESH_MIN_INTERVAL_MS = 30000;
+export const VISIBILITY_SETTLE_MS = 500;
+const OPEN = 1;
+
+export type ConnectionPhase =
+  'idle' | 'connecting' | 'authenticating' | 'connected' | 'backoff' | 'terminated';
+
+/** The moves each phase allows; "terminated" allows none. */
+const TRANSITIONS: Record<ConnectionPhase, readonly ConnectionPhase[]> = {
+  idle: ['connecting', 'backoff', 'terminated'],
+  connecting: ['authenticating', 'backoff', 'idle', 'terminated'],
+  authenticating: ['connected', 'backoff', 'idle', 'terminated'],
+  connected: ['backoff', 'idle', 'terminated'],
+  backoff: ['connecting', 'idle', 'terminated'],
+  terminated: [],
+};
+
+type ConnectionListener = (connected: boolean) => void;
+type ProfileListener = (profile: UserProfileRecord) => void;
+
+export interface WebSocketState {
+  ws: WebSocket | null;
+  phase: ConnectionPhase;
+  /** A connection attempt is under way (the socket is not open yet). */
+  readonly isConnecting: boolean;
+  reconnectAttempts: number;
+  reconnectTimeoutId: ReturnType<typeof setTimeout> | null;
+  lastToken: string | null;
+  lastUserId: string | null;
+  connectionId: string | null;
+  lastConnectionTime: number;
+  lastTokenRefresh: number;
+  connectionSubscribers: Set<ConnectionListener>;
+  messageSubscribers: Set<(store: Record<number, Message[]>) => void>;
+  userUpdateSubscribers: Set<ProfileListener>;
+  notificationPreferencesRef: NotificationPreferences | null;
+  /** Suspended, terminated or revoked: no reconnection any more. */
+  readonly accountTerminated: boolean;
+  isLoggingOut: boolean;
+}
+
+function createState(): WebSocketState {
+  return {
+    ws: null,
+    phase: 'idle',
+    get isConnecting() {
+      return this.phase === 'connecting';
+    },
+    reconnectAttempts: 0,
+    reconnectTimeoutId: null,
+    lastToken: null,
+    lastUserId: null,
+    connectionId: null,
+    lastConnectionTime: 0,
+    lastTokenRefresh: 0,
+    connectionSubscribers: new Set(),
+    messageSubscribers: store.messageSubscribers,
+    userUpdateSubscribers: new Set(),
+    notificationPreferencesRef: null,
+    get accountTerminated() {
+      return this.phase === 'terminated';
+    },
+    isLoggingOut: false,
+  };
+}
+
+let webSocketState: WebSocketState | null = null;
+let isPageActive = true;
+let pageListenersRemove: (() => void) | null = null;
+
+export function getWebSocketState(): WebSocketState {
+  webSocketState ??= createState();
+  return webSocketState;
+}
+
+/** Moves to another phase when the table allows it; false otherwise. */
+export function setPhase(to: ConnectionPhase): boolean {
+  const state = getWebSocketState();
+  if (state.phase === to) return true;
+  if (!TRANSITIONS[state.phase].includes(to)) return false;
+  state.phase = to;
+  return true;
+}
+
+function tellConnected(connected: boolean): void {
+  for (const listener of [...getWebSocketState().connectionSubscribers]) {
+    try {
+      listener(connected);
+    } catch {
+      // one listener's failure does not keep the others uninformed
+    }
+  }
+}
+
+function newConnectionId(now: number): string {
+  return `conn_${now}_${Math.random().toString(36).slice(2, 11).padEnd(9, '0')}`;
+}
+
+function sessionStored(): boolean {
+  return !!persistent.get(STORAGE_KEYS.token) && !!persistent.get(STORAGE_KEYS.refreshToken);
+}
+
+function cancelReconnect(): void {
+  const state = getWebSocketState();
+  if (state.reconnectTimeoutId !== null) clearTimeout(state.reconnectTimeoutId);
+  state.reconnectTimeoutId = null;
+}
+
+/** Closes and forgets the current socket; its late events are ignored from here on. */
+function dropSocket(): void {
+  const state = getWebSocketState();
+  const ws = state.ws;
+  state.ws = null;
+  state.connectionId = null;
+  if (ws && (ws.readyState === 0 || ws.readyState === OPEN)) {
+    try {
+      ws.close(1000);
+    } catch {
+      // already closing
+    }
+  }
+}
+
+/** The wait before the reconnection that follows `attempts` reconnections. */
+export function reconnectDelay(
+  attempts: number,
+  pageActive: boolean,
+  random: () => number = Math.random,
+): number {
+  if (attempts < MAX_RECONNECT_ATTEMPTS) {
+    const delay = RECONNECT_BASE_DELAY_MS * 2 ** attempts;
+    return pageActive ? Math.min(delay, RECONNECT_DELAY_CAP_MS) : delay;
+  }
+  return Math.round(SLOW_RECONNECT_DELAY_MS * (0.8 + 0.4 * random()));
+}
+
+const dispatchContext: DispatchContext = {
+  ownUserId: () => getWebSocketState().lastUserId,
+  preferences: () => getWebSocketState().notificationPreferencesRef,
+  get userUpdateSubscribers() {
+    return getWebSocketState().userUpdateSubscribers;
+  },
+  terminate(closeSocket) {
+    cancelReconnect();
+    if (closeSocket) dropSocket();
+    setPhase('terminated');
+  },
+  reload: () => window.location.reload(),
+};
+
+interface Step {
+  token: string;
+  userId: string;
+}
+
+export function connectSocket(step: Step): void {
+  const state = getWebSocketState();
+  if (state.isConnecting || state.accountTerminated) return;
+  cancelReconnect();
+  if (state.ws) dropSocket(); // an open socket of another user id gives way
+  if (state.phase !== 'backoff') setPhase('idle');
+  const now = Date.now();
+  const connectionId = newConnectionId(now);
+  state.lastConnectionTime = now;
+  state.connectionId = connectionId;
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(buildWsUrl());
+  } catch {
+    state.connectionId = null;
+    scheduleReconnect(step);
+    return;
+  }
+  state.ws = ws;
+  setPhase('connecting');
+  ws.onopen = () => handleSocketOpen(ws, connectionId, step);
+  ws.onmessage = (event: MessageEvent) => {
+    if (getWebSocketState().ws === ws) handleSocketMessage(event.data, dispatchContext);
+  };
+  ws.onclose = (event: CloseEvent) => handleSocketClose(ws, event.code, step);
+  ws.onerror = () => {
+    if (getWebSocketState().ws === ws) tellConnected(false);
+  };
+}
+
+function handleSocketOpen(ws: WebSocket, connectionId: string, step: Step): void {
+  const state = getWebSocketState();
+  if (state.connectionId !== connectionId || state.ws !== ws) {
+    // superseded while it was connecting
+    ws.close(1000);
+    return;
+  }
+  setPhase('authenticating');
+  state.reconnectAttempts = 0;
+  const current = () => state.ws === ws && state.connectionId === connectionId && ws.readyState === OPEN;
+  tokenManager.getValidAccessToken().then(
+    (token) => {
+      if (!current() || state.phase !== 'authenticating') return;
+      try {
+        ws.send(JSON.stringify({ type: 'auth', token, user_id: step.userId }));
+      } catch {
+        return;
+      }
+      state.lastToken = token;
+      setPhase('connected');
+      tellConnected(true);
+    },
+    () => {
+      if (sessionStored() && !state.isLoggingOut) {
+        tokenManager.forceTokenExpired('Unable to authenticate WebSocket connection');
+      } else if (state.isLoggingOut) {
+        resetSocket();
+      }
+    },
+  );
+}
+
+function handleSocketClose(ws: WebSocket, code: number, step: Step): void {
+  const state = getWebSocketState();
+  if (state.ws !== ws) return; // a socket already forgotten or superseded
+  state.ws = null;
+  state.connectionId = null;
+  if (state.accountTerminated) {
+    tellConnected(false);
+    return;
+  }
+  setPhase('idle');
+  tellConnected(false);
+  if (!step.token || !sessionStored() || state.isLoggingOut) {
+    if (state.isLoggingOut) resetSocket();
+    return;
+  }
+  if (code === 1000) return;
+  scheduleReconnect(step);
+}
+
+function scheduleReconnect(step: Step): void {
+  const state = getWebSocketState();
+  cancelReconnect();
+  if (!setPhase('backoff')) return;
+  const delay = reconnectDelay(state.reconnectAttempts, isPageActive);
+  state.reconnectTimeoutId = setTimeout(() => {
+    state.reconnectTimeoutId = null;
+    if (state.phase !== 'backoff') return;
+    if (!state.isLoggingOut && step.token && step.userId && persistent.get(STORAGE_KEYS.token)) {
+      state.reconnectAttempts++;
+      connectSocket(step);
+    } else {
+      setPhase('idle');
+    }
+  }, delay);
+}
+
+/** While waiting to reconnect, tries at once (the network came back, or the user returned). */
+export function reconnectNow(): void {
+  const state = getWebSocketState();
+  if (state.phase !== 'backoff' || state.isLoggingOut) return;
+  if (!state.lastToken || !state.lastUserId || !persistent.get(STORAGE_KEYS.token)) return;
+  state.reconnectAttempts = 0;
+  connectSocket({ token: state.lastToken, userId: state.lastUserId });
+}
+
+/**
+ * The connect step of one instance. Returns the instance's release, to run when the instance
+ * goes or before its next connect step.
+ */
+export function connectStep(
+  token: string | null | undefined,
+  userId: string | number | null | undefined,
+): (() => void) | undefined {
+  const state = getWebSocketState();
+  if (!token || userId === null || userId === undefined || userId === '') {
+    if (state.isLoggingOut) resetSocket();
+    else releaseSocket();
+    return undefined;
+  }
+  const user = String(userId);
+  state.isLoggingOut = false;
+  if (state.ws && state.ws.readyState === OPEN && state.lastUserId === user) {
+    if (state.phase === 'connected') tellConnected(true);
+    return releaseSocket;
+  }
+  if (Date.now() - state.lastConnectionTime < MIN_CONNECT_INTERVAL_MS) return releaseSocket;
+  state.lastToken = token;
+  state.lastUserId = user;
+  if (state.ws && state.ws.readyState !== OPEN) releaseSocket();
+  if (state.phase === 'backoff') {
+    cancelReconnect();
+    setPhase('idle');
+  }
+  connectSocket({ token, userId: user });
+  return releaseSocket;
+}
+
+/**
+ * The release of one instance. The socket is closed only when no instance is subscribed any
+ * more; the check waits for the current task to end, so that an instance unmounted and mounted
+ * again at once (as React's strict mode does) keeps the connection.
+ */
+export function releaseSocket(): void {
+  setTimeout(() => {
+    const state = getWebSocketState();
+    if (state.connectionSubscribers.size > 0) return;
+    cancelReconnect();
+    if (state.ws) {
+      dropSocket();
+      state.reconnectAttempts = 0;
+    }
+    setPhase('idle');
+  }, 0);
+}
+
+/** Closes everything and forgets the user; the connection record itself stays. */
+export function resetSocket(): void {
+  const state = getWebSocketState();
+  cancelReconnect();
+  dropSocket();
+  setPhase('idle');
+  state.lastToken = null;
+  state.lastUserId = null;
+  state.reconnectAttempts = 0;
+  tellConnected(false);
+}
+
+/** The user logs out (or the session is gone): close, and forget what this account saw. */
+export function markLoggingOut(): void {
+  const state = getWebSocketState();
+  state.isLoggingOut = true;
+  resetSocket();
+  state.notificationPreferencesRef = null;
+  store.clearStore();
+}
+
+export function isAuthenticated(): boolean {
+  const state = getWebSocketState();
+  return state.phase === 'connected' && !!state.ws && state.ws.readyState === OPEN;
+}
+
+/** Writes one frame; true only when it was written on an authenticated socket. */
+export function sendFrame(frame: Record<string, unknown>): boolean {
+  if (!isAuthenticated()) return false;
+  try {
+    getWebSocketState().ws!.send(JSON.stringify(frame));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function sendPing(): boolean {
+  return sendFrame({ type: 'ping', timestamp: Date.now() });
+}
+
+function withAttachments(
+  frame: Record<string, unknown>,
+  attachmentIds?: unknown[],
+  sensitiveIds?: unknown[],
+) {
+  if (attachmentIds && attachmentIds.length > 0) frame.attachment_ids = attachmentIds;
+  if (sensitiveIds && sensitiveIds.length > 0) frame.sensitive_attachment_ids = sensitiveIds;
+  return frame;
+}
+
+export function sendMessage(
+  userId: string | number | null | undefined,
+  content: string,
+  channelId: number,
+  attachmentIds?: (number | string)[],
+  sensitiveAttachmentIds?: (number | string)[],
+): boolean {
+  return sendFrame(
+    withAttachments(
+      { type: 'message', content, channel_id: channelId, user_id: userId },
+      attachmentIds,
+      sensitiveAttachmentIds,
+    ),
+  );
+}
+
+export function sendDM(
+  userId: string | number | null | undefined,
+  content: string,
+  recipientId: number | string,
+  channelId: number,
+  attachmentIds?: (number | string)[],
+  sensitiveAttachmentIds?: (number | string)[],
+): boolean {
+  return sendFrame(
+    withAttachments(
+      { type: 'direct_message', content, recipient_id: recipientId, channel_id: channelId, user_id: userId },
+      attachmentIds,
+      sensitiveAttachmentIds,
+    ),
+  );
+}
+
+/** Sends "token_refresh" when the access token changed; at most once per 30 s. */
+export async function refreshSocketToken(): Promise<void> {
+  const state = getWebSocketState();
+  if (!isAuthenticated() || Date.now() - state.lastTokenRefresh < TOKEN_REFRESH_MIN_INTERVAL_MS) return;
+  let token: string;
+  try {
+    token = await tokenManager.getValidAccessToken();
+  } catch {
+    tokenManager.forceTokenExpired('WebSocket authentication failed');
+    return;
+  }
+  if (token === state.lastToken) return;
+  if (sendFrame({ type: 'token_refresh', token })) {
+    state.lastToken = token;
+    state.lastTokenRefresh = Date.now();
+  }
+}
+
+export async function editMessage(messageId: number | string, content: string): Promise<boolean> {
+  try {
+    const response = await makeAuthenticatedRequest(
+      `${buildApiUrl()}/message/${encodeURIComponent(String(messageId))}`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content }),
+      },
+    );
+    if (!response.ok) return false;
+    const edited: unknown = await response.json().catch(() => null);
+    if (record(edited) && edited.id !== undefined && num(edited.channel_id))
+      store.replaceMessage(edited as unknown as Message);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function deleteMessage(messageId: number | string): Promise<boolean> {
+  try {
+    const response = await makeAuthenticatedRequest(
+      `${buildApiUrl()}/message/${encodeURIComponent(String(messageId))}`,
+      {
+        method: 'DELETE',
+      },
+    );
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page-wide listeners, installed once whatever the number of instances
+
+function onVisibilityChange(): void {
+  const state = getWebSocketState();
+  const active = document.visibilityState !== 'hidden';
+  const wasActive = isPageActive;
+  isPageActive = active;
+  if (wasActive || !active) return;
+  state.reconnectAttempts = 0;
+  if (state.phase === 'connected') {
+    if (!sendPing()) state.ws?.close();
+  } else if (!state.ws) {
+    setTimeout(() => {
+      if (!isPageActive || !state.lastToken || !state.lastUserId || state.isLoggingOut) return;
+      state.lastConnectionTime = 0;
+      tellConnected(false);
+      reconnectNow();
+    }, VISIBILITY_SETTLE_MS);
+  }
+}
+
+function onFocus(): void {
+  const state = getWebSocketState();
+  isPageActive = true;
+  if (state.phase === 'backoff') {
+    state.reconnectAttempts = 0;
+    reconnectNow();
+  }
+}
+
+function onBlur(): void {
+  isPageActive = false;
+}
+
+function onSendRequest(detail: unknown): void {
+  if (record(detail) && typeof detail.type === 'string') sendFrame(detail);
+}
+
+function onInitialLoad(detail: unknown): void {
+  if (!record(detail) || !num(detail.channel_id) || !list(detail.messages) || detail.messages.length === 0)
+    return;
+  if (!detail.messages.every(record)) return;
+  store.mergeHistory(detail.channel_id, detail.messages as Message[]);
+}
+
+export function installPageListeners(): void {
+  if (pageListenersRemove || typeof window === 'undefined') return;
+  const removers = [
+    listen('websocket:send', onSendRequest),
+    listen('virtual_messages:initial_load', onInitialLoad),
+  ];
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  window.addEventListener('focus', onFocus);
+  window.addEventListener('blur', onBlur);
+  window.addEventListener('online', reconnectNow);
+  pageListenersRemove = () => {
+    removers.forEach((remove) => remove());
+    document.removeEventListener('visibilitychange', onVisibilityChange);
+    window.removeEventListener('focus', onFocus);
+    window.removeEventListener('blur', onBlur);
+    window.removeEventListener('online', reconnectNow);
+  };
+}
+
+/** Registers one instance: its connected flag and its profile-change callback. */
+export function registerInstance(
+  onConnected: ConnectionListener,
+  onUserUpdate?: ProfileListener,
+): () => void {
+  installPageListeners();
+  const state = getWebSocketState();
+  state.connectionSubscribers.add(onConnected);
+  if (onUserUpdate) state.userUpdateSubscribers.add(onUserUpdate);
+  return () => {
+    state.connectionSubscribers.delete(onConnected);
+    if (onUserUpdate) state.userUpdateSubscribers.delete(onUserUpdate);
+  };
+}
+
+export function publishPreferences(preferences: NotificationPreferences): void {
+  getWebSocketState().notificationPreferencesRef = preferences;
+}
+
+export function getDispatchContext(): DispatchContext {
+  return dispatchContext;
+}
+
+/** Test support: a fresh record and page state, as at page start. */
+export function resetConnectionForTests(): void {
+  if (webSocketState) {
+    cancelReconnect();
+    webSocketState.ws = null;
+  }
+  pageListenersRemove?.();
+  pageListenersRemove = null;
+  webSocketState = null;
+  isPageActive = true;
+}
