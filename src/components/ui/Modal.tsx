@@ -1,0 +1,223 @@
+import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+export type ModalSize = 'small' | 'medium' | 'large' | 'xlarge' | 'full';
+
+export interface ModalProps {
+  isOpen: boolean;
+  onClose?: () => void;
+  children?: ReactNode;
+  title?: string;
+  subtitle?: string;
+  size?: ModalSize;
+  showCloseButton?: boolean;
+  closeOnOverlayClick?: boolean;
+  closeOnEscape?: boolean;
+  priority?: boolean;
+  className?: string;
+  overlayClassName?: string;
+  animated?: boolean;
+  focusTrap?: boolean;
+  role?: string;
+}
+
+export const MODAL_SIZE_CLASS: Record<ModalSize, string> = {
+  small: 'max-w-sm',
+  medium: 'max-w-2xl',
+  large: 'max-w-4xl',
+  xlarge: 'max-w-6xl',
+  full: 'max-w-full',
+};
+
+/** How long the closing animation runs before `onClose` is called. */
+export const MODAL_CLOSE_DELAY_MS = 150;
+/** How long after opening the first control takes the focus. */
+export const MODAL_FOCUS_DELAY_MS = 100;
+
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Open dialogs, innermost last. Only the innermost one answers Escape and traps Tab, so a
+ * prompt opened above a confirmation closes alone.
+ */
+const openStack: symbol[] = [];
+let scrollLocks = 0;
+let savedOverflow = '';
+
+function lockScroll() {
+  if (scrollLocks++ === 0) {
+    savedOverflow = document.body.style.overflow;
+    document.body.style.overflow = 'hidden';
+  }
+}
+
+function unlockScroll() {
+  if (--scrollLocks === 0) document.body.style.overflow = savedOverflow;
+}
+
+function focusables(box: HTMLElement | null): HTMLElement[] {
+  return box ? Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
+}
+
+export function Modal({
+  isOpen,
+  onClose,
+  children,
+  title,
+  subtitle,
+  size = 'medium',
+  showCloseButton = true,
+  closeOnOverlayClick = true,
+  closeOnEscape = true,
+  priority = false,
+  className = '',
+  overlayClassName = '',
+  animated = true,
+  focusTrap = true,
+  role = 'dialog',
+}: ModalProps) {
+  const [closing, setClosing] = useState(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const pressStartedOnOverlay = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const uid = useId();
+  const titleId = `modal-title-${uid}`;
+  const subtitleId = `modal-subtitle-${uid}`;
+
+  // The latest settings, read by the document listener and the close timer.
+  const live = useRef({ onClose, closeOnEscape, focusTrap, animated });
+  useEffect(() => {
+    live.current = { onClose, closeOnEscape, focusTrap, animated };
+  });
+
+  const requestClose = useRef(() => {});
+  requestClose.current = () => {
+    if (!live.current.onClose || closeTimer.current) return;
+    if (!live.current.animated) {
+      live.current.onClose();
+      return;
+    }
+    setClosing(true);
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null;
+      live.current.onClose?.();
+      setClosing(false);
+    }, MODAL_CLOSE_DELAY_MS);
+  };
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const token = Symbol('modal');
+    openStack.push(token);
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    lockScroll();
+    const focusTimer = setTimeout(() => focusables(boxRef.current)[0]?.focus(), MODAL_FOCUS_DELAY_MS);
+
+    const onKey = (event: KeyboardEvent) => {
+      if (openStack[openStack.length - 1] !== token) return;
+      if (event.key === 'Escape' && live.current.closeOnEscape) {
+        event.preventDefault();
+        requestClose.current();
+      } else if (event.key === 'Tab' && live.current.focusTrap) {
+        const items = focusables(boxRef.current);
+        if (items.length === 0) return;
+        const first = items[0];
+        const last = items[items.length - 1];
+        if (event.shiftKey && document.activeElement === first) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && document.activeElement === last) {
+          event.preventDefault();
+          first.focus();
+        }
+      }
+    };
+    document.addEventListener('keydown', onKey);
+
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      clearTimeout(focusTimer);
+      if (closeTimer.current) {
+        clearTimeout(closeTimer.current);
+        closeTimer.current = null;
+      }
+      openStack.splice(openStack.indexOf(token), 1);
+      unlockScroll();
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [isOpen]);
+
+  if (!isOpen) return null;
+
+  const onOverlayMouseDown = (event: MouseEvent) => {
+    pressStartedOnOverlay.current = event.target === event.currentTarget;
+  };
+  const onOverlayClick = (event: MouseEvent) => {
+    const onOverlay = event.target === event.currentTarget && pressStartedOnOverlay.current;
+    pressStartedOnOverlay.current = false;
+    if (onOverlay && closeOnOverlayClick) requestClose.current();
+  };
+
+  const overlayClasses = [
+    'modal-overlay',
+    priority ? 'modal-overlay--priority' : '',
+    closing ? 'closing' : '',
+    overlayClassName,
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const boxClasses = ['modal-content', MODAL_SIZE_CLASS[size] ?? MODAL_SIZE_CLASS.medium, className]
+    .filter(Boolean)
+    .join(' ');
+  const hasHeader = Boolean(title || subtitle || showCloseButton);
+
+  return createPortal(
+    <div
+      className={overlayClasses}
+      role="presentation"
+      onMouseDown={onOverlayMouseDown}
+      onClick={onOverlayClick}
+    >
+      <div
+        ref={boxRef}
+        className={boxClasses}
+        role={role}
+        aria-modal="true"
+        aria-labelledby={title ? titleId : undefined}
+        aria-describedby={subtitle ? subtitleId : undefined}
+      >
+        {hasHeader && (
+          <div className="modal-header">
+            <div className="modal-heading">
+              {title && (
+                <h2 id={titleId} className="modal-title">
+                  {title}
+                </h2>
+              )}
+              {subtitle && (
+                <p id={subtitleId} className="modal-subtitle">
+                  {subtitle}
+                </p>
+              )}
+            </div>
+            {showCloseButton && (
+              <button
+                type="button"
+                className="modal-close-button"
+                aria-label="Close modal"
+                onClick={() => requestClose.current()}
+              >
+                ×
+              </button>
+            )}
+          </div>
+        )}
+        <div className="modal-body">{children}</div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+export default Modal;
