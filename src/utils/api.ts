@@ -46,13 +46,6 @@ export async function getAuthHeaders(): Promise<Record<string, string>> {
   return headers;
 }
 
-function storedAuthHeaders(): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = getStoredToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
-}
-
 /** Standard headers overlaid by the caller's; a caller's header of the same name wins, whatever its case. */
 function mergeHeaders(standard: Record<string, string>, own: HeadersInit | undefined): Headers {
   const headers = new Headers(standard);
@@ -67,10 +60,8 @@ async function errorText(response: Response): Promise<string> {
     const body: unknown = JSON.parse(raw);
     if (body && typeof body === 'object') {
       const { detail, message } = body as { detail?: unknown; message?: unknown };
-      const chosen = detail ?? message;
-      if (chosen !== undefined && chosen !== null && chosen !== '') {
-        text = typeof chosen === 'string' ? chosen : JSON.stringify(chosen);
-      }
+      const chosen = [detail, message].find((v) => v !== undefined && v !== null && v !== '');
+      if (chosen !== undefined) text = typeof chosen === 'string' ? chosen : JSON.stringify(chosen);
     }
   } catch {
     if (response.statusText) text = response.statusText;
@@ -154,7 +145,8 @@ export async function makeAuthenticatedRequest(url: string, options: RequestInit
       return response;
     } catch (error) {
       if (sent && !isIdempotent(options)) throw error;
-      return fetch(url, { ...options, headers: mergeHeaders(storedAuthHeaders(), options.headers) });
+      // freshly built headers fall back to the stored token when no valid one can be had
+      return fetch(url, { ...options, headers: mergeHeaders(await getAuthHeaders(), options.headers) });
     }
   };
   const first = await attempt(false);
@@ -203,7 +195,11 @@ function emojiBody(emojiId?: string | number | null, emojiUnicode?: string | nul
     : { emoji_unicode: emojiUnicode ?? '' };
 }
 
-export function addMessageReaction(messageId: string | number, emojiId?: string | number | null, emojiUnicode?: string | null) {
+export function addMessageReaction(
+  messageId: string | number,
+  emojiId?: string | number | null,
+  emojiUnicode?: string | null,
+) {
   return apiRequest(`/message/${seg(messageId)}/reactions`, {
     method: 'POST',
     body: JSON.stringify(emojiBody(emojiId, emojiUnicode)),
@@ -214,7 +210,11 @@ export function removeMessageReaction(messageId: string | number, reactionId: st
   return apiRequest(`/message/${seg(messageId)}/reactions/${seg(reactionId)}`, { method: 'DELETE' });
 }
 
-export function addDMReaction(messageId: string | number, emojiId?: string | number | null, emojiUnicode?: string | null) {
+export function addDMReaction(
+  messageId: string | number,
+  emojiId?: string | number | null,
+  emojiUnicode?: string | null,
+) {
   return apiRequest(`/dm/reactions/${seg(messageId)}`, {
     method: 'POST',
     body: JSON.stringify(emojiBody(emojiId, emojiUnicode)),

@@ -232,12 +232,14 @@ export class TokenManager {
     if (response.status !== 401) return false;
     let fresh: string;
     try {
-      fresh = await this.refreshAccessToken();
+      fresh = await this.refreshAfterRejection(token);
     } catch {
       return false;
     }
     try {
-      const again = await fetch(`${buildApiUrl()}/auth/me`, { headers: { Authorization: `Bearer ${fresh}` } });
+      const again = await fetch(`${buildApiUrl()}/auth/me`, {
+        headers: { Authorization: `Bearer ${fresh}` },
+      });
       if (again.ok) return true;
     } catch {
       // falls through to ending the session
