@@ -31,13 +31,13 @@ function dataOf(state: State, userId: number): UserNotificationData {
   return data;
 }
 
-/** Whether a user muted a channel or the channel's group; the chat echo reports it per recipient. */
-export function isMutedFor(state: State, userId: number, channelId: number): boolean {
+/** Whether a user muted a channel or its group; the chat echo reports it per recipient. */
+export function isMutedFor(state: State, userId: number, channelId: number, groupId?: number): boolean {
   const data = storeOf(state).get(userId);
   if (!data) return false;
   if (data.channels.get(channelId)) return true;
-  const groupId = state.channels.get(channelId)?.group_id;
-  return groupId !== undefined && data.groups.get(groupId) === true;
+  const group = groupId ?? state.channels.get(channelId)?.group_id;
+  return group !== undefined && data.groups.get(group) === true;
 }
 
 function positiveInt(value: unknown, name: string): number {
@@ -73,6 +73,7 @@ function entryList(value: unknown, key: 'channel_id' | 'group_id'): Entry[] | un
 export function registerNotifications(api: Router, control: Router, svc: Services): void {
   const { state } = svc;
   state.onReset(() => storeOf(state).clear());
+  svc.hub.mutedFor = (userId, channelId, groupId) => isMutedFor(state, userId, channelId, groupId);
 
   api.get('/user/notification-preferences', (ctx) => preferencesReply(dataOf(state, ctx.user().id)));
 
