@@ -1,7 +1,298 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Login } from './components/auth/Login';
+import { Register } from './components/auth/Register';
+import { WEBSITE_URL } from './components/auth/legalSettings';
+import { SUSPENSION_LOGIN_MESSAGE_KEY, TERMINATION_LOGIN_MESSAGE_KEY } from './components/auth/sessionMessages';
+import { loadCurrentUser, mergeUserUpdate, type UserProfileUpdate } from './components/auth/sessionFlow';
+import { useStoredReasonWatch } from './components/auth/useStoredReasonWatch';
+import { SignedInHome } from './components/SignedInHome';
+import { SuspendedOverlay } from './components/ui/AccountStateScreen';
+import { LoadingScreen } from './components/ui/LoadingScreen';
+import { NotificationProvider } from './components/ui/NotificationProvider';
+import { SuspensionScreen } from './components/ui/SuspensionScreen';
+import { TerminationScreen } from './components/ui/TerminationScreen';
+import { UpdateNotificationBanner } from './components/ui/UpdateNotificationBanner';
+import { UpdateScreen } from './components/ui/UpdateScreen';
+import { V2WarningModal } from './components/ui/V2WarningModal';
+import { useAppVersionCheck } from './hooks/useAppVersionCheck';
+import type { User } from './types';
+import { persistent, perSession } from './utils/storage';
+import { tokenManager } from './utils/tokenRefresh';
+import {
+  DISMISSED_UPDATE_VERSION_KEY,
+  getCurrentVersion,
+  getVersionChangeInfo,
+  markVersionAsSeen,
+  updateBannerFor,
+  type UpdateInfo,
+} from './utils/versionCheck';
+
+const ForgotPassword = lazy(() => import('./components/auth/ForgotPassword'));
+const ResetPassword = lazy(() => import('./components/auth/ResetPassword'));
+const EmailVerification = lazy(() => import('./components/auth/EmailVerification'));
+
+export type AuthMode = 'login' | 'register' | 'forgot-password' | 'reset-password' | 'email-verification';
+
+export const V2_WARNING_SHOWN_KEY = 'v2_warning_shown';
+export const READY_DELAY_MS = 100;
+export const LOGIN_SETTLE_MS = 200;
+
+declare global {
+  interface Window {
+    hideEarlyLoading?: () => void;
+  }
+}
+
+/** What a failed start-up fetch means for the session. */
+export type FetchOutcome = 'user' | 'ended' | 'kept';
+
+const ignoreHealthFailure = () => undefined;
+
 export default function App() {
+  const [token, setToken] = useState<string | null>(null);
+  const [user, setUser] = useState<User | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [loadingMessage, setLoadingMessage] = useState('Initializing application...');
+  /** The user could not be loaded for a reason that says nothing about the session. */
+  const [startFailed, setStartFailed] = useState(false);
+  const [, setIsConnected] = useState(true);
+  const [showV2Warning, setShowV2Warning] = useState(false);
+  const [authMode, setAuthMode] = useState<AuthMode>('login');
+  const [resetEmail, setResetEmail] = useState('');
+  const [verificationEmail, setVerificationEmail] = useState('');
+  const [suspensionMessage, setSuspensionMessage] = useState<string | null>(null);
+  const [terminationMessage, setTerminationMessage] = useState<string | null>(null);
+  const [currentAppVersion, setCurrentAppVersion] = useState('');
+  const [showUpdateScreen, setShowUpdateScreen] = useState(false);
+  const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
+  const [showUpdateBanner, setShowUpdateBanner] = useState(false);
+  const versionCheck = useAppVersionCheck();
+
+  /** Runs at every session end, whoever ended it; the stored reason stays for the sign-in screen. */
+  const onSessionEnded = useCallback(() => {
+    setIsConnected(true);
+    setToken(null);
+    setUser(null);
+    perSession.remove(V2_WARNING_SHOWN_KEY);
+  }, []);
+
+  const handleLogout = useCallback(async () => {
+    setIsConnected(true);
+    setToken(null);
+    setUser(null);
+    perSession.remove(V2_WARNING_SHOWN_KEY);
+    persistent.remove(SUSPENSION_LOGIN_MESSAGE_KEY);
+    persistent.remove(TERMINATION_LOGIN_MESSAGE_KEY);
+    await tokenManager.logout(true);
+  }, []);
+
+  /**
+   * Loads the current user. The session ends only when the service refuses it; when the token
+   * manager has already ended it, its stored reason is kept for the sign-in screen; after a
+   * transient failure the tokens stay and the start-up shows its failed view.
+   */
+  const fetchCurrentUser = useCallback(async (): Promise<FetchOutcome> => {
+    setLoadingMessage('Fetching user data...');
+    const result = await loadCurrentUser();
+    if (result.kind === 'user') {
+      setUser(result.user);
+      return 'user';
+    }
+    if (result.kind === 'transient') {
+      setStartFailed(true);
+      return 'kept';
+    }
+    if (result.kind === 'rejected' && !(tokenManager.getStoredReason() ?? '').includes('terminated')) await handleLogout();
+    return 'ended';
+  }, [handleLogout]);
+
+  const handleLogin = useCallback(
+    async (accessToken: string, refreshToken: string) => {
+      setIsLoading(true);
+      setLoadingMessage('Logging in...');
+      setToken(accessToken);
+      tokenManager.setTokens(accessToken, refreshToken);
+      setLoadingMessage('Loading your profile...');
+      const outcome = await fetchCurrentUser();
+      if (outcome === 'kept') return;
+      setTimeout(() => setIsLoading(false), LOGIN_SETTLE_MS);
+    },
+    [fetchCurrentUser],
+  );
+
+  const handleUserUpdate = useCallback((update: UserProfileUpdate) => {
+    setUser((current) => (current ? mergeUserUpdate(current, update) : current));
+  }, []);
+  void handleUserUpdate;
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const initializeApp = async () => {
+      window.hideEarlyLoading?.();
+      setLoadingMessage('Checking authentication...');
+      const stored = tokenManager.getAccessToken();
+      if (stored) {
+        setToken(stored);
+        setLoadingMessage('Loading user profile...');
+        const outcome = await fetchCurrentUser();
+        tokenManager.startSessionValidation();
+        if (outcome === 'kept') return;
+        setLoadingMessage('Setting up notifications...');
+      }
+      setLoadingMessage('Ready!');
+      setTimeout(() => setIsLoading(false), READY_DELAY_MS);
+    };
+    void initializeApp();
+    tokenManager.setOnTokenExpired(onSessionEnded);
+
+    const info = getVersionChangeInfo();
+    setCurrentAppVersion(info.currentVersion);
+    if (info.isNewVersion) {
+      if (tokenManager.getAccessToken()) setShowUpdateScreen(true);
+      else markVersionAsSeen(info.currentVersion);
+    }
+  }, [fetchCurrentUser, onSessionEnded]);
+
+  useEffect(() => {
+    const onSuspension = (e: Event) => setSuspensionMessage(String((e as CustomEvent<{ message?: unknown }>).detail?.message ?? ''));
+    const onTermination = (e: Event) => setTerminationMessage(String((e as CustomEvent<{ message?: unknown }>).detail?.message ?? ''));
+    const onVersion = (e: Event) => {
+      const version = (e as CustomEvent<{ version?: unknown }>).detail?.version;
+      if (typeof version !== 'string') return;
+      setUpdateInfo({ hasUpdate: true, latestVersion: version, currentVersion: getCurrentVersion() });
+      setShowUpdateBanner(true);
+      persistent.remove(DISMISSED_UPDATE_VERSION_KEY);
+    };
+    const onV2Warning = () => setShowV2Warning(true);
+    window.addEventListener('showSuspensionScreen', onSuspension);
+    window.addEventListener('showTerminationScreen', onTermination);
+    window.addEventListener('app-version-update', onVersion);
+    window.addEventListener('showV2Warning', onV2Warning);
+    return () => {
+      window.removeEventListener('showSuspensionScreen', onSuspension);
+      window.removeEventListener('showTerminationScreen', onTermination);
+      window.removeEventListener('app-version-update', onVersion);
+      window.removeEventListener('showV2Warning', onV2Warning);
+    };
+  }, []);
+
+  const { hasUpdate, loading: versionLoading, latestVersion, currentVersion } = versionCheck;
+  useEffect(() => {
+    const decision = updateBannerFor({ hasUpdate, loading: versionLoading, latestVersion, currentVersion });
+    if (!decision.updateInfo) return;
+    setUpdateInfo(decision.updateInfo);
+    setShowUpdateBanner(decision.showBanner);
+  }, [hasUpdate, versionLoading, latestVersion, currentVersion]);
+
+  const suspendMessage = useStoredReasonWatch(handleLogout);
+
+  const handleDismissUpdate = () => {
+    setShowUpdateBanner(false);
+    if (updateInfo) persistent.set(DISMISSED_UPDATE_VERSION_KEY, updateInfo.latestVersion);
+  };
+  const handleUpdateClick = () => {
+    try {
+      window.open(WEBSITE_URL, '_blank', 'noopener');
+    } catch {
+      /* a refused window changes nothing */
+    }
+  };
+  const handleDismissUpdateScreen = () => {
+    setShowUpdateScreen(false);
+    markVersionAsSeen(currentAppVersion || getCurrentVersion());
+  };
+
+  if (isLoading) return <LoadingScreen message={loadingMessage} onHealthCheckFailed={ignoreHealthFailure} failed={startFailed} />;
+  if (suspendMessage !== null) return <SuspendedOverlay reason={suspendMessage} />;
+
+  if (!token) {
+    const toLogin = () => setAuthMode('login');
+    const loadingPage = <LoadingScreen message="Loading..." />;
+    switch (authMode) {
+      case 'register':
+        return <Register onSwitchToLogin={toLogin} />;
+      case 'forgot-password':
+        return (
+          <Suspense fallback={loadingPage}>
+            <ForgotPassword
+              onBack={toLogin}
+              onResetRequested={(email) => {
+                setResetEmail(email);
+                setAuthMode('reset-password');
+              }}
+              onVerificationNeeded={(email) => {
+                setVerificationEmail(email);
+                setAuthMode('email-verification');
+              }}
+            />
+          </Suspense>
+        );
+      case 'email-verification':
+        return (
+          <Suspense fallback={loadingPage}>
+            <EmailVerification
+              email={verificationEmail}
+              onBack={toLogin}
+              onVerificationComplete={() => {
+                setResetEmail(verificationEmail);
+                setAuthMode('reset-password');
+              }}
+            />
+          </Suspense>
+        );
+      case 'reset-password':
+        return (
+          <Suspense fallback={loadingPage}>
+            <ResetPassword
+              email={resetEmail}
+              onBack={toLogin}
+              onResetComplete={() => {
+                setAuthMode('login');
+                setResetEmail('');
+                setVerificationEmail('');
+              }}
+            />
+          </Suspense>
+        );
+      default:
+        return <Login onLogin={handleLogin} onSwitchToRegister={() => setAuthMode('register')} onForgotPassword={() => setAuthMode('forgot-password')} />;
+    }
+  }
+
+  const statusScreen =
+    terminationMessage !== null ? (
+      <TerminationScreen message={terminationMessage} />
+    ) : suspensionMessage !== null ? (
+      <SuspensionScreen message={suspensionMessage} />
+    ) : null;
+
   return (
-    <div className="loading-screen" role="status">
-      Initializing application...
+    <div className="app-container">
+      <NotificationProvider>
+        {statusScreen}
+        {showUpdateScreen && (
+          <UpdateScreen version={currentAppVersion || getCurrentVersion()} onDismiss={handleDismissUpdateScreen} onClose={() => setShowUpdateScreen(false)} />
+        )}
+        {showUpdateBanner && updateInfo && (
+          <UpdateNotificationBanner
+            currentVersion={updateInfo.currentVersion}
+            latestVersion={updateInfo.latestVersion}
+            onUpdate={handleUpdateClick}
+            onClose={handleDismissUpdate}
+          />
+        )}
+        <SignedInHome user={user} onLogout={() => void handleLogout()} />
+        <V2WarningModal
+          isOpen={showV2Warning}
+          onClose={() => {
+            setShowV2Warning(false);
+            perSession.set(V2_WARNING_SHOWN_KEY, 'true');
+          }}
+        />
+      </NotificationProvider>
     </div>
   );
 }
+

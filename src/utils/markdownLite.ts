@@ -53,7 +53,7 @@ const HEADINGS: [string, number][] = [
   ['# ', 1],
 ];
 
-const PLACEHOLDER = /\u0000(\d+)\u0000/g;
+const PLACEHOLDER = /\uE000(\d+)\uE000/g;
 
 function emphasis(html: string, prefix: string): string {
   return html
@@ -65,14 +65,14 @@ function emphasis(html: string, prefix: string): string {
 /** The inline form of one line: links first, then bold, italics and code. */
 function inline(text: string, prefix: string): string {
   const links: string[] = [];
-  const escaped = escapeHtml(text.replace(/\u0000/g, '\uFFFD'));
+  const escaped = escapeHtml(text.replace(/\uE000/g, '\uFFFD'));
   const withLinks = escaped.replace(/\[([^\]]+?)\]\(([^)]+?)\)/g, (_m, label: string, address: string) => {
     const target = safeLinkAddress(unescapeHtml(address));
     const shownLabel = emphasis(label, prefix);
     links.push(
       target === null ? shownLabel : `<a href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${shownLabel}</a>`,
     );
-    return `\u0000${links.length - 1}\u0000`;
+    return `\uE000${links.length - 1}\uE000`;
   });
   return emphasis(withLinks, prefix).replace(PLACEHOLDER, (_m, index: string) => links[Number(index)]);
 }

@@ -69,7 +69,7 @@ export function registerOutcome(reply: Reply): FormOutcome {
   return { kind: 'error', text: detailOf(reply.body) ?? TEXTS.registrationFailed };
 }
 
-function errorReply(reply: Reply & { kind: 'reply' }, fallback: string): FormOutcome {
+function errorReply(reply: Reply & { kind: 'reply' }, fallback: string): { kind: 'error'; text: string } {
   if (!reply.isJson) return { kind: 'error', text: TEXTS.connection };
   return { kind: 'error', text: detailOf(reply.body) ?? fallback };
 }

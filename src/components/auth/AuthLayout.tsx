@@ -1,0 +1,76 @@
+import { useState, type ReactNode } from 'react';
+import { LegalOverlay, type LegalDocumentId } from '../ui/LegalDocument';
+import '../../styles/auth.css';
+
+/** The centred card of every signed-out screen. */
+export function AuthCard({ children, className = '' }: { children: ReactNode; className?: string }) {
+  return (
+    <div className="auth-screen">
+      <div className={`auth-card ${className}`.trim()}>{children}</div>
+    </div>
+  );
+}
+
+export function AuthHeader({ glyph, title, children }: { glyph: string; title: string; children?: ReactNode }) {
+  return (
+    <div className="auth-header">
+      <div className="auth-glyph" aria-hidden="true">
+        {glyph}
+      </div>
+      <h1>{title}</h1>
+      {children && <p className="auth-subtitle">{children}</p>}
+    </div>
+  );
+}
+
+export function Banner({ tone, children }: { tone: 'error' | 'success' | 'warning' | 'brand' | 'danger'; children: ReactNode }) {
+  return (
+    <div className={`auth-banner auth-banner--${tone}`} role={tone === 'error' || tone === 'danger' ? 'alert' : 'status'}>
+      {children}
+    </div>
+  );
+}
+
+/** One open flag per legal document; `open(id)` shows it, its Close button hides it. */
+export function useLegalOverlays(): { open: (id: LegalDocumentId) => void; overlays: ReactNode } {
+  const [shown, setShown] = useState<Record<LegalDocumentId, boolean>>({ terms: false, guidelines: false, privacy: false });
+  const open = (id: LegalDocumentId) => setShown((s) => ({ ...s, [id]: true }));
+  const overlays = (Object.keys(shown) as LegalDocumentId[])
+    .filter((id) => shown[id])
+    .map((id) => <LegalOverlay key={id} id={id} onDismiss={() => setShown((s) => ({ ...s, [id]: false }))} />);
+  return { open, overlays };
+}
+
+export const LEGAL_LINK_NAMES: Record<LegalDocumentId, string> = {
+  terms: 'Terms of Service',
+  guidelines: 'Community Guidelines',
+  privacy: 'Privacy Policy',
+};
+
+export function LegalLink({ id, onOpen }: { id: LegalDocumentId; onOpen: (id: LegalDocumentId) => void }) {
+  return (
+    <button
+      type="button"
+      className="auth-link"
+      onClick={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        onOpen(id);
+      }}
+    >
+      {LEGAL_LINK_NAMES[id]}
+    </button>
+  );
+}
+
+export function LegalFooter({ onOpen }: { onOpen: (id: LegalDocumentId) => void }) {
+  return (
+    <div className="auth-legal-footer">
+      <LegalLink id="terms" onOpen={onOpen} />
+      {' • '}
+      <LegalLink id="guidelines" onOpen={onOpen} />
+      {' • '}
+      <LegalLink id="privacy" onOpen={onOpen} />
+    </div>
+  );
+}
