@@ -4,6 +4,7 @@
  * a `NotificationPreferencesSubscription`, which keeps its own copy of the record and reloads it
  * when the cache has expired or another part of the client announces a change.
  */
+import { listen } from '../events';
 import { makeAuthenticatedRequest } from '../utils/api';
 import { buildApiUrl } from '../utils/apiVersioning';
 
@@ -23,16 +24,10 @@ export interface NotificationPreferences {
 
 export const NOTIFICATION_PREFERENCES_TTL_MS = 30_000;
 export const PREFERENCES_RELOAD_DEBOUNCE_MS = 1_000;
-export const PREFERENCES_UPDATE_EVENT = 'notification:preferences:update';
+export const PREFERENCES_UPDATE_EVENT = 'notification:preferences:update' as const;
 
 export interface PreferencesUpdateDetail {
   immediate?: boolean;
-}
-
-declare module '../events' {
-  interface WindowEvents {
-    'notification:preferences:update': PreferencesUpdateDetail | undefined;
-  }
 }
 
 export interface NotificationPreferencesCache {
@@ -177,10 +172,7 @@ export class NotificationPreferencesSubscription {
 
   start(): void {
     if (this.detach) return;
-    const handler = (event: Event) =>
-      this.handleUpdate((event as CustomEvent<PreferencesUpdateDetail | undefined>).detail);
-    window.addEventListener(PREFERENCES_UPDATE_EVENT, handler);
-    this.detach = () => window.removeEventListener(PREFERENCES_UPDATE_EVENT, handler);
+    this.detach = listen(PREFERENCES_UPDATE_EVENT, (detail) => this.handleUpdate(detail));
   }
 
   stop(): void {
