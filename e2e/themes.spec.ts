@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+async function openWithStored(page: Page, stored: string | null) {
+  if (stored !== null) await page.addInitScript((value) => localStorage.setItem('app.theme', value), stored);
+  await page.goto('/__harness/kit.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+const attribute = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+const variable = (page: Page, name: string) =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+test.describe('themes', () => {
+  for (const [stored, expectedAttr, bgBase, family] of [
+    [null, 'dark', '#1e1f23', 'dark'],
+    ['dark', 'dark', '#1e1f23', 'dark'],
+    ['light', 'light', '#ffffff', 'light'],
+    ['dark-hc', 'dark-hc', '#0f1012', 'dark-hc'],
+    ['forest', 'forest', null, 'dark'],
+    ['not-a-theme', 'not-a-theme', '#1e1f23', ''],
+  ] as const) {
+    test(`stored ${stored ?? 'nothing'} gives data-theme "${expectedAttr}"`, async ({ page }) => {
+      await openWithStored(page, stored);
+      expect(await attribute(page)).toBe(expectedAttr);
+      const base = await variable(page, '--bg-base');
+      if (bgBase) expect(base).toBe(bgBase);
+      else expect(base).not.toBe('#1e1f23');
+      await expect(page.locator('#theme-state')).toHaveText(`${stored ?? 'dark'}/${family}`);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+        'rgba(0, 0, 0, 0)',
+      );
+    });
+  }
+
+  test('choosing a theme applies and stores it at once', async ({ page }) => {
+    await openWithStored(page, null);
+    await page.getByRole('combobox', { name: 'Theme' }).selectOption('hc-dark-2');
+    expect(await attribute(page)).toBe('hc-dark-2');
+    expect(await variable(page, '--bg-base')).toBe('#000000');
+    await expect(page.locator('#theme-state')).toHaveText('hc-dark-2/dark-hc');
+    expect(await page.evaluate(() => localStorage.getItem('app.theme'))).toBe('hc-dark-2');
+  });
+
+  test('"system" follows the colour-scheme preference live until another theme is chosen', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openWithStored(page, 'system');
+    expect(await attribute(page)).toBe('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => attribute(page)).toBe('light');
+    expect(await variable(page, '--bg-base')).toBe('#ffffff');
+    await expect(page.locator('#theme-state')).toHaveText('system/dark');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => attribute(page)).toBe('dark');
+
+    await page.getByRole('combobox', { name: 'Theme' }).selectOption('forest');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(100);
+    expect(await attribute(page)).toBe('forest');
+  });
+
+  test('"system-hc" follows the contrast preference', async ({ page }) => {
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await openWithStored(page, 'system-hc');
+    expect(await variable(page, '--border')).toBe('#d1d5db');
+    await page.emulateMedia({ contrast: 'more' });
+    await expect.poll(() => variable(page, '--bg-base')).toBe('#000000');
+    expect(await variable(page, '--text-secondary')).toBe('#ffff00');
+    expect(await variable(page, '--brand')).toBe('#00ffff');
+  });
+});
