@@ -3,7 +3,8 @@ import { Login } from './components/auth/Login';
 import { Register } from './components/auth/Register';
 import { WEBSITE_URL } from './components/auth/legalSettings';
 import { SUSPENSION_LOGIN_MESSAGE_KEY, TERMINATION_LOGIN_MESSAGE_KEY } from './components/auth/sessionMessages';
-import { loadCurrentUser, mergeUserUpdate, type UserProfileUpdate } from './components/auth/sessionFlow';
+import { loadCurrentUser, mergeUserUpdate, showsConnectionLost, type UserProfileUpdate } from './components/auth/sessionFlow';
+import { ConnectionLostScreen } from './components/ui/ConnectionLostScreen';
 import { useStoredReasonWatch } from './components/auth/useStoredReasonWatch';
 import { SignedInHome } from './components/SignedInHome';
 import { SuspendedOverlay } from './components/ui/AccountStateScreen';
@@ -15,8 +16,10 @@ import { UpdateNotificationBanner } from './components/ui/UpdateNotificationBann
 import { UpdateScreen } from './components/ui/UpdateScreen';
 import { V2WarningModal } from './components/ui/V2WarningModal';
 import { useAppVersionCheck } from './hooks/useAppVersionCheck';
+import { useWebSocket } from './hooks/useWebSocket';
+import type { UserProfileRecord } from './events';
 import type { User } from './types';
-import { persistent, perSession } from './utils/storage';
+import { persistent, perSession, STORAGE_KEYS } from './utils/storage';
 import { tokenManager } from './utils/tokenRefresh';
 import {
   DISMISSED_UPDATE_VERSION_KEY,
@@ -55,7 +58,7 @@ export default function App() {
   const [loadingMessage, setLoadingMessage] = useState('Initializing application...');
   /** The user could not be loaded for a reason that says nothing about the session. */
   const [startFailed, setStartFailed] = useState(false);
-  const [, setIsConnected] = useState(true);
+  const [isConnected, setIsConnected] = useState(true);
   const [showV2Warning, setShowV2Warning] = useState(false);
   const [authMode, setAuthMode] = useState<AuthMode>('login');
   const [resetEmail, setResetEmail] = useState('');
@@ -76,7 +79,10 @@ export default function App() {
     perSession.remove(V2_WARNING_SHOWN_KEY);
   }, []);
 
+  const markLoggingOutRef = useRef<() => void>(() => undefined);
+
   const handleLogout = useCallback(async () => {
+    markLoggingOutRef.current();
     setIsConnected(true);
     setToken(null);
     setUser(null);
@@ -120,10 +126,21 @@ export default function App() {
     [fetchCurrentUser],
   );
 
-  const handleUserUpdate = useCallback((update: UserProfileUpdate) => {
-    setUser((current) => (current ? mergeUserUpdate(current, update) : current));
+  const handleUserUpdate = useCallback((update: UserProfileRecord) => {
+    setUser((current) => (current ? mergeUserUpdate(current, update as UserProfileUpdate) : current));
   }, []);
-  void handleUserUpdate;
+
+  // The socket opens once both a token and the user are there, and closes when either goes.
+  const socket = useWebSocket(token && user ? token : null, user?.user_id, handleUserUpdate);
+  markLoggingOutRef.current = socket.markLoggingOut;
+  const signedIn = !!token && !!user;
+  const { markLoggingOut } = socket;
+  useEffect(() => {
+    if (!signedIn) markLoggingOut();
+  }, [signedIn, markLoggingOut]);
+  useEffect(() => {
+    setIsConnected(socket.isConnected);
+  }, [socket.isConnected]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -166,6 +183,14 @@ export default function App() {
       persistent.remove(DISMISSED_UPDATE_VERSION_KEY);
     };
     const onV2Warning = () => setShowV2Warning(true);
+    // A revoked device ends the session; its notice becomes the reason the sign-in screen shows.
+    const onNotification = (e: Event) => {
+      const detail = (e as CustomEvent<{ title?: unknown; body?: unknown }>).detail;
+      if (detail?.title === 'Device Access Revoked' && typeof detail.body === 'string' && detail.body) {
+        persistent.set(STORAGE_KEYS.sessionExpiredReason, detail.body);
+      }
+    };
+    window.addEventListener('show-notification', onNotification);
     window.addEventListener('showSuspensionScreen', onSuspension);
     window.addEventListener('showTerminationScreen', onTermination);
     window.addEventListener('app-version-update', onVersion);
@@ -175,6 +200,7 @@ export default function App() {
       window.removeEventListener('showTerminationScreen', onTermination);
       window.removeEventListener('app-version-update', onVersion);
       window.removeEventListener('showV2Warning', onV2Warning);
+      window.removeEventListener('show-notification', onNotification);
     };
   }, []);
 
@@ -266,6 +292,16 @@ export default function App() {
       <TerminationScreen message={terminationMessage} />
     ) : suspensionMessage !== null ? (
       <SuspensionScreen message={suspensionMessage} />
+    ) : showsConnectionLost({
+        hasSession: !!user,
+        isConnected,
+        // No channel view exists yet, so no channel is ever open.
+        currentChannelId: 0,
+        isReconnecting: false,
+        isAppVisible: true,
+        storage: persistent,
+      }) ? (
+      <ConnectionLostScreen />
     ) : null;
 
   return (

@@ -86,3 +86,28 @@ export function mergeUserUpdate(user: User, update: UserProfileUpdate): User {
 
 /** Only the exact role "ADMIN" counts. */
 export const isAdmin = (user: User | null | undefined): boolean => user?.role === 'ADMIN';
+
+/**
+ * Whether the signed-in layout shows the connection-lost screen: only while a channel is open,
+ * the socket is down, both tokens are stored, no session end is on its way, and the page is in
+ * front and not in its reconnect grace after a long time in the background.
+ */
+export function showsConnectionLost(s: {
+  hasSession: boolean;
+  isConnected: boolean;
+  currentChannelId: number;
+  isReconnecting: boolean;
+  isAppVisible: boolean;
+  storage: { get(key: string): string | null };
+}): boolean {
+  return (
+    s.hasSession &&
+    !!s.storage.get('token') &&
+    !!s.storage.get('refresh_token') &&
+    !s.isConnected &&
+    s.currentChannelId > 0 &&
+    !s.storage.get('session_expired_reason') &&
+    !s.isReconnecting &&
+    s.isAppVisible
+  );
+}

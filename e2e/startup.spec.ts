@@ -1,0 +1,69 @@
+import { DEMO, expect, seedTokens, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+/** Release notes already seen, so that they do not cover the page. */
+const notesSeen = (page: Page) => page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
+
+test.describe('start-up', () => {
+  test('stored tokens reach the signed-in page with one request when the record has a banner', async ({ page, standIn }) => {
+    await notesSeen(page);
+    await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
+    await page.goto('/');
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    expect(await standIn.requests('/auth/me')).toHaveLength(1);
+    expect(await standIn.requests('/user/profile/bob')).toHaveLength(0);
+  });
+
+  test('a record without a banner is replaced by the full profile, asked for by its encoded name', async ({ page, standIn }) => {
+    await notesSeen(page);
+    await seedTokens(page, await standIn.login(DEMO.carol.username, DEMO.carol.password));
+    await page.goto('/');
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Carol');
+    expect(await standIn.requests('/user/profile/carol')).toHaveLength(1);
+  });
+
+  test('a revoked refresh token brings back the sign-in screen with its message', async ({ page, standIn }) => {
+    await notesSeen(page);
+    const tokens = await standIn.login(DEMO.alice.username, DEMO.alice.password);
+    await standIn.control('/users/alice/revoke-refresh', {});
+    await standIn.control('/expire-access-tokens', {});
+    await seedTokens(page, tokens);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByTestId('session-message')).toHaveText('Your session is no longer valid, please log back in');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+
+  test('a slow start with the service down shows the failed view with the status text, and Try Again reloads', async ({
+    page,
+    standIn,
+  }) => {
+    await page.route('**/message.txt', (route) => route.continue({ url: `${standIn.url}/__control/message.txt` }));
+    await standIn.control('/message-txt', { text: '\n  Planned maintenance until 10:00.  \n' });
+    await notesSeen(page);
+    await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
+    await standIn.control('/auth/me-delay', { ms: 20_000 });
+    await standIn.control('/health', { mode: 'down' });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Connection Failed' })).toBeVisible({ timeout: 8000 });
+    await expect(page.getByText('Planned maintenance until 10:00.', { exact: true })).toBeVisible();
+
+    await standIn.control('/auth/me-delay', { ms: 0 });
+    await standIn.control('/health', { mode: 'up' });
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+  });
+
+  test('a start-up whose user request gets no answer keeps the tokens and offers Try Again', async ({ page, standIn }) => {
+    await notesSeen(page);
+    const tokens = await standIn.login(DEMO.bob.username, DEMO.bob.password);
+    await seedTokens(page, tokens);
+    await page.route('**/api/v2/auth/me', (route) => route.abort('connectionreset'));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Connection Failed' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(tokens.access_token);
+    await page.unroute('**/api/v2/auth/me');
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+  });
+});
