@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emit } from '../../events';
+import { tokenManager } from '../../utils/tokenRefresh';
+import * as connection from './connection';
+import { FakeSocket } from './fakeSocket';
+import * as store from './messageStore';
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSocket.reset();
+  vi.stubGlobal('WebSocket', FakeSocket);
+  connection.resetConnectionForTests();
+  localStorage.setItem('token', 'tok-1');
+  localStorage.setItem('refresh_token', 'ref-1');
+  vi.spyOn(tokenManager, 'getValidAccessToken').mockResolvedValue('tok-1');
+  vi.spyOn(tokenManager, 'forceTokenExpired').mockImplementation(() => undefined);
+  vi.spyOn(Math, 'random').mockReturnValue(0.5);
+});
+afterEach(() => {
+  connection.resetConnectionForTests();
+  vi.useRealTimers();
+});
+
+/** One instance connected the way a mounted hook does it. */
+async function connected(userId = 'u-alice') {
+  const heard: boolean[] = [];
+  const unregister = connection.registerInstance((c) => heard.push(c));
+  const release = connection.connectStep('tok-1', userId);
+  FakeSocket.last().open();
+  await flush();
+  return { heard, unregister, release, ws: FakeSocket.last() };
+}
+
+/** Lets every pending close come with 1006 before the socket opens, and records each wait. */
+async function failingWaits(count: number): Promise<number[]> {
+  const waits: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const before = FakeSocket.instances.length;
+    FakeSocket.last().drop(1006);
+    let waited = 0;
+    while (FakeSocket.instances.length === before) {
+      await vi.advanceTimersByTimeAsync(1000);
+      waited += 1000;
+      if (waited > 60_000) throw new Error('no reconnection');
+    }
+    waits.push(waited);
+  }
+  return waits;
+}
+
+describe('reconnection', () => {
+  it.each([
+    { active: true, table: [2000, 3000, 3000, 3000, 3000, 30000] },
+    { active: false, table: [2000, 4000, 8000, 16000, 32000, 30000] },
+  ])('waits by the table (page active: $active), then keeps trying about every 30 s', ({ active, table }) => {
+    expect(table.map((_, attempts) => connection.reconnectDelay(attempts, active))).toEqual(table);
+    expect(connection.reconnectDelay(9, active, () => 0)).toBe(24000);
+    expect(connection.reconnectDelay(9, active, () => 1)).toBe(36000);
+  });
+
+  it('after a 1006 close reconnects by the table and never gives up while the page is active', async () => {
+    await connected();
+    expect(await failingWaits(7)).toEqual([2000, 3000, 3000, 3000, 3000, 30000, 30000]);
+  });
+
+  it('the same failures on a hidden page wait 2000 ms doubled per attempt', async () => {
+    await connected();
+    window.dispatchEvent(new Event('blur'));
+    expect(await failingWaits(5)).toEqual([2000, 4000, 8000, 16000, 32000]);
+  });
+
+  it('a successful open starts the table again', async () => {
+    await connected();
+    await failingWaits(3);
+    FakeSocket.last().open();
+    await flush();
+    expect(await failingWaits(2)).toEqual([2000, 3000]);
+  });
+
+  it('a 1000 close starts no reconnection', async () => {
+    const { heard } = await connected();
+    FakeSocket.last().drop(1000);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(heard.at(-1)).toBe(false);
+  });
+
+  it.each([
+    ['the browser comes back online', () => window.dispatchEvent(new Event('online'))],
+    ['the window gains focus', () => window.dispatchEvent(new Event('focus'))],
+  ])('while waiting, tries at once when %s', async (_name, trigger) => {
+    await connected();
+    await failingWaits(6); // now in the slow regime
+    FakeSocket.last().drop(1006);
+    trigger();
+    expect(FakeSocket.instances).toHaveLength(8);
+    // the pending slow attempt was replaced, not added to
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(FakeSocket.instances).toHaveLength(8);
+  });
+
+  it('markLoggingOut during a pending reconnection cancels it and empties the store', async () => {
+    await connected();
+    store.appendMessage(1, { id: 1, channel_id: 1, user_id: 'u', content: 'x', timestamp: 't' });
+    FakeSocket.last().drop(1006);
+    connection.markLoggingOut();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(store.getSnapshot()).toEqual({});
+  });
+
+  it('without a stored session a close starts nothing', async () => {
+    await connected();
+    localStorage.removeItem('refresh_token');
+    FakeSocket.last().drop(1006);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+  });
+});
+
+describe('authentication and sending', () => {
+  it('writes nothing before "auth" and reports connected only once "auth" is written', async () => {
+    let giveToken!: (t: string) => void;
+    vi.mocked(tokenManager.getValidAccessToken).mockReturnValueOnce(new Promise((r) => (giveToken = r)));
+    const heard: boolean[] = [];
+    connection.registerInstance((c) => heard.push(c));
+    connection.connectStep('tok-1', 'u-alice');
+    const ws = FakeSocket.last();
+    ws.open();
+    expect(heard).toEqual([]);
+    expect(connection.sendMessage('u-alice', 'early', 1)).toBe(false);
+    emit('websocket:send', { type: 'webrtc_signal' });
+    expect(ws.sent).toEqual([]);
+    giveToken('tok-1');
+    await flush();
+    expect(ws.sent).toEqual([{ type: 'auth', token: 'tok-1', user_id: 'u-alice' }]);
+    expect(heard).toEqual([true]);
+    expect(connection.sendMessage('u-alice', 'hi', 1, [], [])).toBe(true);
+    expect(connection.sendDM('u-alice', 'psst', 2, -7, [5], [5])).toBe(true);
+    expect(ws.sent.slice(1)).toEqual([
+      { type: 'message', content: 'hi', channel_id: 1, user_id: 'u-alice' },
+      {
+        type: 'direct_message',
+        content: 'psst',
+        recipient_id: 2,
+        channel_id: -7,
+        user_id: 'u-alice',
+        attachment_ids: [5],
+        sensitive_attachment_ids: [5],
+      },
+    ]);
+  });
+
+  it('"websocket:send" writes a well-formed frame once and ignores malformed details', async () => {
+    const { ws } = await connected();
+    emit('websocket:send', { type: 'dm_call_signal', call_id: 'c' });
+    emit('websocket:send', { call_id: 'no type' });
+    window.dispatchEvent(new CustomEvent('websocket:send', { detail: 'text' }));
+    expect(ws.sent.slice(1)).toEqual([{ type: 'dm_call_signal', call_id: 'c' }]);
+  });
+
+  it('without a token the session is ended with the socket reason', async () => {
+    vi.mocked(tokenManager.getValidAccessToken).mockRejectedValueOnce(new Error('none'));
+    connection.registerInstance(() => undefined);
+    connection.connectStep('tok-1', 'u-alice');
+    FakeSocket.last().open();
+    await flush();
+    expect(tokenManager.forceTokenExpired).toHaveBeenCalledWith(
+      'Unable to authenticate WebSocket connection',
+    );
+    expect(FakeSocket.last().sent).toEqual([]);
+  });
+
+  it('a socket superseded while connecting closes itself when it opens', async () => {
+    connection.registerInstance(() => undefined);
+    connection.connectStep('tok-1', 'u-alice');
+    const first = FakeSocket.last();
+    first.readyState = 0;
+    connection.resetSocket(); // forgets it (a real socket may still open afterwards)
+    await vi.advanceTimersByTimeAsync(1000);
+    connection.connectStep('tok-1', 'u-alice');
+    const second = FakeSocket.last();
+    first.readyState = 0;
+    first.open();
+    second.open();
+    await flush();
+    expect(first.closedWith).toBe(1000);
+    expect(first.sent).toEqual([]);
+    expect(second.types()).toEqual(['auth']);
+  });
+
+  it('two connect steps within 1000 ms start one connection', () => {
+    connection.registerInstance(() => undefined);
+    connection.connectStep('tok-1', 'u-alice');
+    FakeSocket.last().drop(1006);
+    connection.connectStep('tok-1', 'u-alice');
+    expect(FakeSocket.instances).toHaveLength(1);
+  });
+});
+
+describe('token rotation', () => {
+  it('sends "token_refresh" only for a new token, at most once per 30 s', async () => {
+    const { ws } = await connected();
+    await connection.refreshSocketToken();
+    expect(ws.types()).toEqual(['auth']); // same token
+    vi.mocked(tokenManager.getValidAccessToken).mockResolvedValue('tok-2');
+    await Promise.all([connection.refreshSocketToken(), connection.refreshSocketToken()]);
+    expect(ws.sent.slice(1)).toEqual([{ type: 'token_refresh', token: 'tok-2' }]);
+    vi.mocked(tokenManager.getValidAccessToken).mockResolvedValue('tok-3');
+    await vi.advanceTimersByTimeAsync(29_000);
+    await connection.refreshSocketToken();
+    expect(ws.types()).toEqual(['auth', 'token_refresh']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await connection.refreshSocketToken();
+    expect(ws.sent.at(-1)).toEqual({ type: 'token_refresh', token: 'tok-3' });
+  });
+
+  it('a rotation without a token ends the session', async () => {
+    await connected();
+    vi.mocked(tokenManager.getValidAccessToken).mockRejectedValue(new Error('gone'));
+    await connection.refreshSocketToken();
+    expect(tokenManager.forceTokenExpired).toHaveBeenCalledWith('WebSocket authentication failed');
+  });
+});
+
+describe('page visibility', () => {
+  function setVisibility(state: 'visible' | 'hidden') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  afterEach(() => setVisibility('visible'));
+
+  it('returning to a visible page with an open socket sends one ping at once', async () => {
+    const { ws } = await connected();
+    setVisibility('hidden');
+    setVisibility('visible');
+    setVisibility('visible');
+    expect(ws.types()).toEqual(['auth', 'ping']);
+  });
+
+  it('returning to a visible page while waiting to reconnect tries after the 500 ms settle', async () => {
+    await connected();
+    await failingWaits(6);
+    setVisibility('hidden');
+    FakeSocket.last().drop(1006);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(FakeSocket.instances).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.instances).toHaveLength(8);
+  });
+});
+
+describe('account state', () => {
+  it('an account-state frame ends reconnection for the rest of the page', async () => {
+    vi.spyOn(tokenManager, 'stopSessionValidation').mockImplementation(() => undefined);
+    vi.spyOn(tokenManager, 'handleTokenExpired').mockImplementation(() => undefined);
+    const ctx = connection.getDispatchContext();
+    vi.spyOn(ctx, 'reload').mockImplementation(() => undefined);
+    const { ws } = await connected();
+    ws.receive({ type: 'account_terminated', message: 'bye' });
+    expect(ws.closedWith).toBe(1000);
+    expect(connection.getWebSocketState().phase).toBe('terminated');
+    connection.connectStep('tok-1', 'u-alice');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(ctx.reload).toHaveBeenCalledOnce();
+  });
+});
