@@ -86,7 +86,8 @@ export interface Message {
   edited_at?: string | null;
   attachments?: Attachment[];
   reactions?: Reaction[];
-  mentioned_users?: (string | number)[];
+  /** Mentioned users as the service sends them: records with `id` (older replies: bare ids). */
+  mentioned_users?: (string | number | { id: string | number; username?: string })[];
   mentions_everyone?: boolean;
   group_id?: number;
   message_type?: string;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { defaultPreferences, type NotificationPreferences } from '../../services/notificationPreferences';
 import type { Message, MessagesByChannel } from '../../types';
 import { tokenManager } from '../../utils/tokenRefresh';
@@ -36,13 +36,13 @@ function seedStore(value: MessagesByChannel): void {
 
 function makeCtx(
   prefs: Partial<NotificationPreferences> | null = {},
-): DispatchContext & { terminate: ReturnType<typeof vi.fn> } {
+): DispatchContext & { terminate: Mock<(close: boolean) => void>; reload: Mock<() => void> } {
   return {
     ownUserId: () => OWN,
     preferences: () => (prefs ? { ...defaultPreferences(), ...prefs } : null),
     userUpdateSubscribers: new Set(),
-    terminate: vi.fn(),
-    reload: vi.fn(),
+    terminate: vi.fn<(close: boolean) => void>(),
+    reload: vi.fn<() => void>(),
   };
 }
 
