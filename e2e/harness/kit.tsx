@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment -- the node project that type-checks e2e/ has no JSX setting
+// @ts-nocheck
 // Mounts the UI kit's providers with controls that raise toasts, dialogs and menus, for the
 // browser tests. It does what the entry does before mounting: palettes, theme attribute and
 // the desktop-shell body class.
@@ -6,13 +8,9 @@ import { createRoot } from 'react-dom/client';
 import { Copy, Trash2 } from 'lucide-react';
 import '../../src/styles/ui-kit.css';
 import '../../src/styles/mobile.css';
-import {
-  ThemeProvider,
-  THEME_IDS,
-  applyStoredThemeBeforeMount,
-  useTheme,
-  type ThemeId,
-} from '../../src/theme';
+import { ThemeProvider, useTheme } from '../../src/theme/ThemeContext';
+import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
+import { THEME_IDS, type ThemeId } from '../../src/theme/themes';
 import { ContextMenuProvider, useContextMenu } from '../../src/contexts/ContextMenuContext';
 import { NotificationProvider, useNotifications } from '../../src/components/ui/NotificationProvider';
 import { ConfirmDialogProvider, useConfirmDialog } from '../../src/components/ui/ConfirmDialog';
