@@ -134,3 +134,21 @@ describe('confirm dialog', () => {
     );
   });
 });
+
+describe('confirm dialog replaced during a closing animation', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a cancel still animating for the old request does not cancel the new one', async () => {
+    const ask = mount();
+    const first = ask({ message: 'first' });
+    fireEvent.keyDown(document, { key: 'Escape' });
+    act(() => vi.advanceTimersByTime(50));
+    const second = ask({ message: 'second' });
+    act(() => vi.advanceTimersByTime(300));
+    await flush();
+    expect(first()).toEqual({ value: false, done: true });
+    expect(second().done).toBe(false);
+    expect(screen.getByRole('dialog')).toHaveTextContent('second');
+  });
+});

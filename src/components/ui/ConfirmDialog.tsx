@@ -84,6 +84,8 @@ export function ConfirmDialogProvider({ children }: { children: ReactNode }) {
   const [isOpen, setIsOpen] = useState(false);
   const [busy, setBusyState] = useState(false);
   const request = useRef<Request | null>(null);
+  // Each request gets a fresh dialog, so a close still animating for the previous one cannot cancel it.
+  const [sequence, setSequence] = useState(0);
   const busyRef = useRef(false);
   const dropTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -114,6 +116,7 @@ export function ConfirmDialogProvider({ children }: { children: ReactNode }) {
       setBusyState(false);
       setOptions(next);
       setIsOpen(true);
+      setSequence((n) => n + 1);
     });
   }, []);
 
@@ -148,6 +151,7 @@ export function ConfirmDialogProvider({ children }: { children: ReactNode }) {
     <ConfirmDialogContext.Provider value={value}>
       {children}
       <ConfirmDialog
+        key={sequence}
         isOpen={isOpen}
         options={options}
         busy={busy}

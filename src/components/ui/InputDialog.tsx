@@ -129,6 +129,8 @@ export function InputDialogProvider({ children }: { children: ReactNode }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusyState] = useState(false);
   const request = useRef<Request | null>(null);
+  // Each request gets a fresh dialog, so a close still animating for the previous one cannot cancel it.
+  const [sequence, setSequence] = useState(0);
   const busyRef = useRef(false);
   const dropTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -161,6 +163,7 @@ export function InputDialogProvider({ children }: { children: ReactNode }) {
       setError(null);
       setOptions(next);
       setIsOpen(true);
+      setSequence((n) => n + 1);
     });
   }, []);
 
@@ -203,6 +206,7 @@ export function InputDialogProvider({ children }: { children: ReactNode }) {
     <InputDialogContext.Provider value={ctx}>
       {children}
       <InputDialog
+        key={sequence}
         isOpen={isOpen}
         options={options}
         value={value}
