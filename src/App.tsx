@@ -69,6 +69,11 @@ export default function App() {
   const [showUpdateScreen, setShowUpdateScreen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
   const [showUpdateBanner, setShowUpdateBanner] = useState(false);
+  /**
+   * An account-state frame ended the session and the page is about to reload: the sign-in screen
+   * must not open in between, or it would use up the message meant for the fresh page.
+   */
+  const [reloadPending, setReloadPending] = useState(false);
   const versionCheck = useAppVersionCheck();
 
   /** Runs at every session end, whoever ended it; the stored reason stays for the sign-in screen. */
@@ -173,8 +178,14 @@ export default function App() {
   }, [fetchCurrentUser, onSessionEnded]);
 
   useEffect(() => {
-    const onSuspension = (e: Event) => setSuspensionMessage(String((e as CustomEvent<{ message?: unknown }>).detail?.message ?? ''));
-    const onTermination = (e: Event) => setTerminationMessage(String((e as CustomEvent<{ message?: unknown }>).detail?.message ?? ''));
+    const onSuspension = (e: Event) => {
+      setSuspensionMessage(String((e as CustomEvent<{ message?: unknown }>).detail?.message ?? ''));
+      if (tokenManager.getAccessToken()) setReloadPending(true);
+    };
+    const onTermination = (e: Event) => {
+      setTerminationMessage(String((e as CustomEvent<{ message?: unknown }>).detail?.message ?? ''));
+      if (tokenManager.getAccessToken()) setReloadPending(true);
+    };
     const onVersion = (e: Event) => {
       const version = (e as CustomEvent<{ version?: unknown }>).detail?.version;
       if (typeof version !== 'string') return;
@@ -188,6 +199,7 @@ export default function App() {
       const detail = (e as CustomEvent<{ title?: unknown; body?: unknown }>).detail;
       if (detail?.title === 'Device Access Revoked' && typeof detail.body === 'string' && detail.body) {
         persistent.set(STORAGE_KEYS.sessionExpiredReason, detail.body);
+        setReloadPending(true);
       }
     };
     window.addEventListener('show-notification', onNotification);
@@ -232,6 +244,25 @@ export default function App() {
 
   if (isLoading) return <LoadingScreen message={loadingMessage} onHealthCheckFailed={ignoreHealthFailure} failed={startFailed} />;
   if (suspendMessage !== null) return <SuspendedOverlay reason={suspendMessage} />;
+
+  const statusScreen =
+    terminationMessage !== null ? (
+      <TerminationScreen message={terminationMessage} />
+    ) : suspensionMessage !== null ? (
+      <SuspensionScreen message={suspensionMessage} />
+    ) : showsConnectionLost({
+        hasSession: !!user,
+        isConnected,
+        // No channel view exists yet, so no channel is ever open.
+        currentChannelId: 0,
+        isReconnecting: false,
+        isAppVisible: true,
+        storage: persistent,
+      }) ? (
+      <ConnectionLostScreen />
+    ) : null;
+
+  if (!token && reloadPending) return statusScreen ?? <LoadingScreen message="Signing out..." />;
 
   if (!token) {
     const toLogin = () => setAuthMode('login');
@@ -286,23 +317,6 @@ export default function App() {
         return <Login onLogin={handleLogin} onSwitchToRegister={() => setAuthMode('register')} onForgotPassword={() => setAuthMode('forgot-password')} />;
     }
   }
-
-  const statusScreen =
-    terminationMessage !== null ? (
-      <TerminationScreen message={terminationMessage} />
-    ) : suspensionMessage !== null ? (
-      <SuspensionScreen message={suspensionMessage} />
-    ) : showsConnectionLost({
-        hasSession: !!user,
-        isConnected,
-        // No channel view exists yet, so no channel is ever open.
-        currentChannelId: 0,
-        isReconnecting: false,
-        isAppVisible: true,
-        storage: persistent,
-      }) ? (
-      <ConnectionLostScreen />
-    ) : null;
 
   return (
     <div className="app-container">

@@ -1,0 +1,72 @@
+import { DEMO, expect, seedTokens, test, type StandIn } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function startSignedIn(page: Page, standIn: StandIn, notesSeen: boolean) {
+  if (notesSeen) await page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
+  await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
+  await page.goto('/');
+}
+
+test.describe('release notes and update notices', () => {
+  test('the first signed-in start shows the notes; sections open one at a time; Get Started stores the version', async ({
+    page,
+    standIn,
+  }) => {
+    await startSignedIn(page, standIn, false);
+    const screen = page.getByRole('dialog', { name: "What's new" });
+    await expect(screen.getByRole('heading', { name: 'Welcome to Quorvale v0.2.4!' })).toBeVisible();
+    const sections = screen.locator('details');
+    await expect(sections).toHaveCount(13);
+    await expect(sections.first()).toHaveAttribute('open', '');
+    await expect(sections.first().locator('.update-h2')).toHaveText('v0.2.4 — 2025-08-30');
+    await sections.nth(1).locator('summary').click();
+    await expect(sections.nth(1).locator('.update-h2')).toHaveText('v0.2.3 — 2025-08-16');
+    await expect(sections.first()).not.toHaveAttribute('open', '');
+    await screen.getByRole('button', { name: 'Get Started' }).click();
+    await expect(screen).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('app.lastSeenVersion'))).toBe('0.2.4');
+    await page.reload();
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(page.getByRole('dialog', { name: "What's new" })).toHaveCount(0);
+  });
+
+  test('a missing index shows the failure with a way out', async ({ page, standIn }) => {
+    await page.route('**/changelogs/index.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await startSignedIn(page, standIn, false);
+    const screen = page.getByRole('dialog', { name: "What's new" });
+    await expect(screen).toContainText('Unable to load the release notes.');
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+  });
+
+  test('a newer version from the service shows the banner; dismissed it stays away; a live announcement brings it back', async ({
+    page,
+    standIn,
+  }) => {
+    await standIn.control('/app-version', { version: '0.2.5' });
+    await startSignedIn(page, standIn, true);
+    const banner = page.locator('.update-notification-banner');
+    await expect(banner).toContainText('your version is 0.2.4, the latest version is 0.2.5');
+    await banner.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(banner).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect
+      .poll(async () => (await standIn.control<{ connected: number }>('/socket/counts?username=bob')).connected)
+      .toBeGreaterThan(0);
+    await expect(banner).toHaveCount(0);
+    await standIn.control('/socket/push', {
+      username: 'bob',
+      frame: { type: 'app_version_update', version: '0.2.5', updated_by: 'alice', timestamp: '2026-01-01T00:00:00Z' },
+    });
+    await expect(banner).toContainText('the latest version is 0.2.5');
+  });
+
+  test('the running version reported by the service shows no banner', async ({ page, standIn }) => {
+    await startSignedIn(page, standIn, true);
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect.poll(async () => (await standIn.requests('/app/version')).length).toBeGreaterThan(0);
+    await expect(page.locator('.update-notification-banner')).toHaveCount(0);
+  });
+});
