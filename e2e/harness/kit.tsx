@@ -1,5 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment -- the node project that type-checks e2e/ has no JSX setting
-// @ts-nocheck
 // Mounts the UI kit's providers with controls that raise toasts, dialogs and menus, for the
 // browser tests. It does what the entry does before mounting: palettes, theme attribute and
 // the desktop-shell body class.
