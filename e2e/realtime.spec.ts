@@ -69,6 +69,87 @@ test.describe('the shared real-time connection', () => {
       .toEqual(['Direct Message from alice']);
   });
 
+  test("an edit and a delete by the author reach the other user's store; others may not change it", async ({
+    browser,
+    standIn,
+  }) => {
+    const alice = await openAs(browser, standIn, DEMO.alice);
+    const bob = await openAs(browser, standIn, DEMO.bob);
+    expect(await alice.evaluate(() => window.rt.app!.sendMessage('first draft', 1))).toBe(true);
+    const contents = () => bob.evaluate(() => window.rt.app!.getMessagesForChannel(1).map((m) => m.content));
+    await expect.poll(contents).toEqual(['first draft']);
+    const id = await bob.evaluate(() => window.rt.app!.getMessagesForChannel(1)[0].id);
+
+    expect(await bob.evaluate((i) => window.rt.app!.editMessage(i, 'hijacked'), id)).toBe(false);
+    expect(await bob.evaluate((i) => window.rt.app!.deleteMessage(i), id)).toBe(false);
+    expect(await alice.evaluate((i) => window.rt.app!.editMessage(i, 'final text'), id)).toBe(true);
+    await expect.poll(contents).toEqual(['final text']);
+    expect(await alice.evaluate(() => window.rt.app!.getMessagesForChannel(1)[0].edited_at)).toBeTruthy();
+    expect(await alice.evaluate((i) => window.rt.app!.deleteMessage(i), id)).toBe(true);
+    await expect.poll(contents).toEqual([]);
+  });
+
+  test('a message in a channel the recipient muted is stored but raises no notification', async ({
+    browser,
+    standIn,
+  }) => {
+    await standIn.control('/notifications/preferences', {
+      username: 'bob',
+      channel_preferences: [{ channel_id: 1, is_muted: true }],
+    });
+    const alice = await openAs(browser, standIn, DEMO.alice);
+    const bob = await openAs(browser, standIn, DEMO.bob);
+    await alice.evaluate(() => window.rt.app!.sendMessage('quiet please', 1));
+    await alice.evaluate(() => window.rt.app!.sendMessage('loud', 2));
+    await expect
+      .poll(() => bob.evaluate(() => Object.values(window.rt.app!.messagesByChannel).flat().length))
+      .toBe(2);
+    expect(await bob.evaluate(() => window.rt.app!.getMessagesForChannel(1)[0].muted_for_user)).toBe(true);
+    await expect
+      .poll(() => bob.evaluate(() => window.rt.events.map((e) => (e.detail as { body: string }).body)))
+      .toEqual(['loud']);
+  });
+
+  test("the service binds a socket only to the token's own user and takes the sender from the socket", async ({
+    browser,
+    standIn,
+  }) => {
+    const bob = await openAs(browser, standIn, DEMO.bob);
+    const alice = await standIn.login(DEMO.alice.username, DEMO.alice.password);
+    const replies = await bob.evaluate(async (token) => {
+      const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws/v3');
+      const seen: unknown[] = [];
+      ws.onmessage = (e) => seen.push(JSON.parse(e.data as string));
+      await new Promise((r) => (ws.onopen = r));
+      ws.send(JSON.stringify({ type: 'auth', token, user_id: 'u-bob' })); // someone else's id
+      ws.send(
+        JSON.stringify({ type: 'message', content: 'unauthenticated', channel_id: 1, user_id: 'u-alice' }),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      ws.send(JSON.stringify({ type: 'auth', token, user_id: 'u-alice' }));
+      ws.send(
+        JSON.stringify({
+          type: 'message',
+          content: 'as someone else',
+          channel_id: 1,
+          user_id: 'u-bob',
+          username: 'bob',
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      ws.close();
+      return seen.map((f) => (f as { type: string }).type);
+    }, alice.access_token);
+    expect(replies).toEqual(['auth_error', 'message']);
+    await expect
+      .poll(() =>
+        bob.evaluate(() =>
+          window.rt.app!.getMessagesForChannel(1).map((m) => [m.user_id, m.username, m.content]),
+        ),
+      )
+      .toEqual([['u-alice', 'alice', 'as someone else']]);
+  });
+
   test('a socket closed with 1006 reconnects and authenticates again; a 1000 close does not', async ({
     browser,
     standIn,

@@ -109,7 +109,12 @@ export class Hub {
         case 'token_refresh': {
           this.countsOf(user.id).token_refresh++;
           const again = this.svc.auth.userFromToken(typeof frame.token === 'string' ? frame.token : null);
-          if (!again || again.id !== user.id) send({ type: 'auth_error', message: 'Authentication failed' });
+          if (!again || again.id !== user.id) {
+            // the socket is no longer taken as that user's
+            this.unbind(ws, userId);
+            userId = null;
+            send({ type: 'auth_error', message: 'Authentication failed' });
+          }
           break;
         }
         case 'message':
