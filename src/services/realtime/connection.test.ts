@@ -120,6 +120,45 @@ describe('reconnection', () => {
   });
 });
 
+describe('shared page events', () => {
+  it('a first history page is merged into the store once; malformed pages are ignored', () => {
+    connection.registerInstance(() => undefined);
+    connection.registerInstance(() => undefined); // a second instance adds no second listener
+    store.clearStore();
+    store.appendMessage(3, {
+      id: 2,
+      channel_id: 3,
+      user_id: 'u',
+      content: 'live',
+      timestamp: '2026-01-01T00:00:02Z',
+    });
+    const page = [
+      { id: 1, channel_id: 3, user_id: 'u', content: 'a', timestamp: '2026-01-01T00:00:01Z' },
+      { id: 2, channel_id: 3, user_id: 'u', content: 'old', timestamp: '2026-01-01T00:00:02Z' },
+    ];
+    emit('virtual_messages:initial_load', { channel_id: 3, messages: page });
+    const merged = store.getSnapshot();
+    expect(merged[3].map((m) => [m.id, m.content])).toEqual([
+      [1, 'a'],
+      [2, 'live'],
+    ]);
+    window.dispatchEvent(
+      new CustomEvent('virtual_messages:initial_load', { detail: { channel_id: '3', messages: page } }),
+    );
+    emit('virtual_messages:initial_load', { channel_id: 3, messages: [] });
+    expect(store.getSnapshot()).toBe(merged);
+  });
+
+  it('a view that goes away while a reconnection waits leaves it pending for the others', async () => {
+    await connected();
+    const chatRelease = connection.connectStep('tok-1', 'u-alice');
+    FakeSocket.last().drop(1006);
+    chatRelease?.();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(FakeSocket.instances).toHaveLength(2);
+  });
+});
+
 describe('authentication and sending', () => {
   it('writes nothing before "auth" and reports connected only once "auth" is written', async () => {
     let giveToken!: (t: string) => void;
