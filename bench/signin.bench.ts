@@ -1,0 +1,84 @@
+// The sign-in screen's cost: compressed size of what it loads, and the time to its form in
+// headless Chromium against the stand-in service (median of several cold loads).
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = resolve(ROOT, 'dist');
+const RUNS = 9;
+const JS_BUDGET_KB = 150;
+
+const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+async function startStandIn(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['dev-service/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DEV_SERVICE_PORT: '0', DEV_SERVICE_STATIC_DIR: DIST },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) done(match[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+const { url, stop } = await startStandIn();
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+try {
+  // What the sign-in screen fetches, as the browser asks for it.
+  const assets = new Set<string>();
+  const probe = await browser.newContext();
+  const probePage = await probe.newPage();
+  probePage.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/\.(js|css)$/.test(path)) assets.add(path);
+  });
+  await probePage.goto(url);
+  await probePage.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+  await probePage.waitForTimeout(1500);
+  await probe.close();
+
+  let js = 0;
+  let css = 0;
+  for (const path of assets) {
+    const size = gzipSync(readFileSync(resolve(DIST, `.${path}`))).length;
+    if (path.endsWith('.js')) js += size;
+    else css += size;
+  }
+
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    times.push(await page.evaluate(() => performance.now()));
+    await context.close();
+  }
+
+  console.log(`sign-in screen assets: ${[...assets].sort().join(', ')}`);
+  console.log(`compressed JS:  ${kb(js)} KB (budget ${JS_BUDGET_KB} KB)${js / 1024 > JS_BUDGET_KB ? '  OVER BUDGET' : ''}`);
+  console.log(`compressed CSS: ${kb(css)} KB`);
+  console.log(`time to the sign-in form: median ${median(times).toFixed(0)} ms over ${RUNS} cold loads (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`);
+} finally {
+  await browser.close();
+  stop();
+}
