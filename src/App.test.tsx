@@ -1,0 +1,120 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import App from './App';
+import { ThemeProvider } from './theme';
+import { tokenManager } from './utils/tokenRefresh';
+
+vi.mock('./hooks/useWebSocket', () => ({
+  useWebSocket: () => ({ isConnected: false, markLoggingOut: () => undefined }),
+}));
+
+const goodToken = () => `h.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 })).replace(/=+$/, '')}.s`;
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+type Route = (url: string, init?: RequestInit) => Response | Promise<Response>;
+
+function serve(me: Route, extra: Record<string, Route> = {}) {
+  const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (url.endsWith('/auth/me')) return me(url, init);
+    for (const [suffix, route] of Object.entries(extra)) if (url.includes(suffix)) return route(url, init);
+    if (url.endsWith('/health')) return json(200, { status: 'ok' });
+    if (url.endsWith('/app/version')) return json(200, { version: '0.2.4' });
+    return new Response('', { status: 404 });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+const mount = () =>
+  render(
+    <ThemeProvider>
+      <App />
+    </ThemeProvider>,
+  );
+
+describe('App session flow', () => {
+  beforeEach(() => {
+    localStorage.setItem('app.lastSeenVersion', '0.2.4');
+  });
+  afterEach(() => {
+    tokenManager.setOnTokenExpired(null);
+    tokenManager.stopSessionValidation();
+  });
+
+  it('without a stored token shows the sign-in screen and asks nothing about the user', async () => {
+    const fetchMock = serve(() => json(200, {}));
+    mount();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(fetchMock.mock.calls.some(([u]) => String(u).endsWith('/auth/me'))).toBe(false);
+  });
+
+  it('with a stored token shows the signed-in page', async () => {
+    localStorage.setItem('token', goodToken());
+    localStorage.setItem('refresh_token', 'r');
+    serve(() => json(200, { id: 2, user_id: 'u-bob', username: 'bob', nickname: 'Bob', profile_banner_url: '/b.png' }));
+    mount();
+    expect(await screen.findByTestId('signed-in-name')).toHaveTextContent('Bob');
+  });
+
+  it.each([
+    ['a server failure', () => json(503, { detail: 'down' })],
+    ['no answer', () => Promise.reject(new TypeError('offline'))],
+  ])('%s keeps the tokens and shows the failed view with Try Again', async (_name, me) => {
+    const token = goodToken();
+    localStorage.setItem('token', token);
+    localStorage.setItem('refresh_token', 'r');
+    serve(me);
+    mount();
+    expect(await screen.findByRole('heading', { name: 'Connection Failed' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeInTheDocument();
+    expect(localStorage.getItem('token')).toBe(token);
+  });
+
+  it('a refused user request ends the session and tells the server', async () => {
+    localStorage.setItem('token', goodToken());
+    localStorage.setItem('refresh_token', 'r');
+    const fetchMock = serve(() => json(403, { detail: 'Forbidden' }), { '/auth/logout': () => json(200, {}) });
+    mount();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(localStorage.getItem('token')).toBeNull();
+    expect(fetchMock.mock.calls.some(([u]) => String(u).endsWith('/auth/logout'))).toBe(true);
+  });
+
+  it('a refused user request changes nothing while the stored reason reports a termination', async () => {
+    localStorage.setItem('token', goodToken());
+    localStorage.setItem('refresh_token', 'r');
+    localStorage.setItem('session_expired_reason', 'Your account was terminated');
+    serve(() => json(403, { detail: 'Forbidden' }));
+    mount();
+    expect(await screen.findByTestId('signed-in-name')).toBeInTheDocument();
+    expect(localStorage.getItem('token')).not.toBeNull();
+  });
+
+  it('a refresh refused while the user loads brings back sign-in with its reason', async () => {
+    localStorage.setItem('token', goodToken());
+    localStorage.setItem('refresh_token', 'r');
+    serve(() => json(401, { detail: 'Not authenticated' }), { '/auth/refresh': () => json(401, { detail: 'Invalid refresh token' }) });
+    mount();
+    expect(await screen.findByTestId('session-message')).toHaveTextContent('Your session is no longer valid, please log back in');
+  });
+
+  it('the manual logout removes the login messages and the per-session notice key', async () => {
+    localStorage.setItem('token', goodToken());
+    localStorage.setItem('refresh_token', 'r');
+    serve(() => json(200, { id: 2, user_id: 'u-bob', username: 'bob', profile_banner_url: '/b.png' }), {
+      '/auth/logout': () => json(200, {}),
+    });
+    mount();
+    await screen.findByTestId('signed-in-name');
+    localStorage.setItem('termination_login_message', 'old');
+    localStorage.setItem('suspension_login_message', 'old');
+    sessionStorage.setItem('v2_warning_shown', 'true');
+    await act(async () => screen.getByRole('button', { name: 'Log Out' }).click());
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(screen.queryByTestId('session-message')).toBeNull();
+    expect(localStorage.getItem('termination_login_message')).toBeNull();
+    expect(localStorage.getItem('suspension_login_message')).toBeNull();
+    expect(sessionStorage.getItem('v2_warning_shown')).toBeNull();
+  });
+});
