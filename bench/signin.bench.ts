@@ -12,7 +12,10 @@ const DIST = resolve(ROOT, 'dist');
 const RUNS = 9;
 const JS_BUDGET_KB = 150;
 
-const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(1);
 
 async function startStandIn(): Promise<{ url: string; stop: () => void }> {
@@ -41,7 +44,11 @@ const median = (values: number[]) => {
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 const { url, stop } = await startStandIn();
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+  headless: true,
+});
 try {
   // What the sign-in screen fetches, as the browser asks for it.
   const assets = new Set<string>();
@@ -75,9 +82,13 @@ try {
   }
 
   console.log(`sign-in screen assets: ${[...assets].sort().join(', ')}`);
-  console.log(`compressed JS:  ${kb(js)} KB (budget ${JS_BUDGET_KB} KB)${js / 1024 > JS_BUDGET_KB ? '  OVER BUDGET' : ''}`);
+  console.log(
+    `compressed JS:  ${kb(js)} KB (budget ${JS_BUDGET_KB} KB)${js / 1024 > JS_BUDGET_KB ? '  OVER BUDGET' : ''}`,
+  );
   console.log(`compressed CSS: ${kb(css)} KB`);
-  console.log(`time to the sign-in form: median ${median(times).toFixed(0)} ms over ${RUNS} cold loads (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`);
+  console.log(
+    `time to the sign-in form: median ${median(times).toFixed(0)} ms over ${RUNS} cold loads (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+  );
 } finally {
   await browser.close();
   stop();

@@ -11,12 +11,19 @@ async function signedInWithSocket(page: Page, standIn: StandIn) {
     .toBeGreaterThan(0);
 }
 
-const push = (standIn: StandIn, frame: Record<string, unknown>) => standIn.control('/socket/push', { username: 'bob', frame });
+const push = (standIn: StandIn, frame: Record<string, unknown>) =>
+  standIn.control('/socket/push', { username: 'bob', frame });
 
 test.describe('account-state frames', () => {
-  test('a suspension shows its screen, then the page reloads to the sign-in screen with the amber message', async ({ page, standIn }) => {
+  test('a suspension shows its screen, then the page reloads to the sign-in screen with the amber message', async ({
+    page,
+    standIn,
+  }) => {
     await signedInWithSocket(page, standIn);
-    await push(standIn, { type: 'auth_error', message: 'You have been suspended from Quorvale for 3 days. Reason: spam' });
+    await push(standIn, {
+      type: 'auth_error',
+      message: 'You have been suspended from Quorvale for 3 days. Reason: spam',
+    });
     const screen = page.getByRole('alertdialog', { name: 'Account Suspended' });
     await expect(screen).toContainText('You have been suspended from Quorvale for 3 days. Reason: spam');
     await expect(screen).toContainText('You will be logged out automatically...');
@@ -29,20 +36,38 @@ test.describe('account-state frames', () => {
     await expect(page.getByRole('alertdialog', { name: 'Suspended' })).toHaveCount(0);
   });
 
-  test('a termination shows its screen, then the sign-in screen with the red message', async ({ page, standIn }) => {
+  test('a termination shows its screen, then the sign-in screen with the red message', async ({
+    page,
+    standIn,
+  }) => {
     await signedInWithSocket(page, standIn);
-    await push(standIn, { type: 'account_terminated', message: 'Your account has been terminated for repeated abuse.' });
-    await expect(page.getByRole('alertdialog', { name: 'Account Terminated' })).toContainText('Your account has been terminated for repeated abuse.');
+    await push(standIn, {
+      type: 'account_terminated',
+      message: 'Your account has been terminated for repeated abuse.',
+    });
+    await expect(page.getByRole('alertdialog', { name: 'Account Terminated' })).toContainText(
+      'Your account has been terminated for repeated abuse.',
+    );
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 9_000 });
-    await expect(page.getByTestId('session-message')).toHaveText('Your account has been terminated for repeated abuse.');
+    await expect(page.getByTestId('session-message')).toHaveText(
+      'Your account has been terminated for repeated abuse.',
+    );
     await expect(page.locator('.auth-banner--danger')).toBeVisible();
   });
 
-  test('a revoked device returns to the sign-in screen with the revocation text', async ({ page, standIn }) => {
+  test('a revoked device returns to the sign-in screen with the revocation text', async ({
+    page,
+    standIn,
+  }) => {
     await signedInWithSocket(page, standIn);
-    await push(standIn, { type: 'device_revoked', message: 'This device was signed out from another device.' });
+    await push(standIn, {
+      type: 'device_revoked',
+      message: 'This device was signed out from another device.',
+    });
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 6_000 });
-    await expect(page.getByTestId('session-message')).toHaveText('This device was signed out from another device.');
+    await expect(page.getByTestId('session-message')).toHaveText(
+      'This device was signed out from another device.',
+    );
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });
 
@@ -55,7 +80,9 @@ test.describe('account-state frames', () => {
     await page.evaluate(() => localStorage.setItem('session_expired_reason', 'Your session has expired'));
     await page.clock.runFor(2_000);
     await expect(page.getByRole('alertdialog', { name: 'Suspended' })).toHaveCount(0);
-    await page.evaluate(() => localStorage.setItem('session_expired_reason', 'You have been suspended from Quorvale for 2 days.'));
+    await page.evaluate(() =>
+      localStorage.setItem('session_expired_reason', 'You have been suspended from Quorvale for 2 days.'),
+    );
     await page.clock.runFor(1_000);
     await expect(page.getByRole('alertdialog', { name: 'Suspended' })).toHaveText(
       'SuspendedYou have been suspended from Quorvale for 2 days. If you think this is wrong, contact an Admin.',

@@ -1,8 +1,13 @@
 import { expect, test } from './fixtures';
 
 test.describe('the sign-in screens watch the service', () => {
-  test('with the health check down the connection-lost view shows, and the form comes back with its fields', async ({ page, standIn }) => {
-    await page.route('**/message.txt', (route) => route.continue({ url: `${standIn.url}/__control/message.txt` }));
+  test('with the health check down the connection-lost view shows, and the form comes back with its fields', async ({
+    page,
+    standIn,
+  }) => {
+    await page.route('**/message.txt', (route) =>
+      route.continue({ url: `${standIn.url}/__control/message.txt` }),
+    );
     await standIn.control('/message-txt', { text: 'Back in five minutes.' });
     await page.clock.install();
     await page.goto('/');
@@ -21,7 +26,10 @@ test.describe('the sign-in screens watch the service', () => {
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('typed-secret');
   });
 
-  test('a hanging health check counts as down after 5 s on the registration screen', async ({ page, standIn }) => {
+  test('a hanging health check counts as down after 5 s on the registration screen', async ({
+    page,
+    standIn,
+  }) => {
     await page.clock.install();
     await page.goto('/');
     await page.getByRole('button', { name: 'Register here' }).click();

@@ -2,7 +2,9 @@ import { DEMO, expect, test, type StandIn } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function latestCode(standIn: StandIn, email: string, kind: 'reset' | 'verification'): Promise<string> {
-  const mails = await standIn.control<{ kind: string; code: string }[]>(`/outbox?email=${encodeURIComponent(email)}`);
+  const mails = await standIn.control<{ kind: string; code: string }[]>(
+    `/outbox?email=${encodeURIComponent(email)}`,
+  );
   const found = mails.filter((m) => m.kind === kind).at(-1);
   if (!found) throw new Error(`no ${kind} mail for ${email}`);
   return found.code;
@@ -22,7 +24,10 @@ async function resetWith(page: Page, code: string, password: string) {
 }
 
 test.describe('password recovery', () => {
-  test('a verified address gets a code by mail; the new password signs in and the old one no longer does', async ({ page, standIn }) => {
+  test('a verified address gets a code by mail; the new password signs in and the old one no longer does', async ({
+    page,
+    standIn,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     const send = page.getByRole('button', { name: 'Send Password Reset' });
@@ -50,12 +55,17 @@ test.describe('password recovery', () => {
     await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
   });
 
-  test('an address an administrator set is verified first, with a resent code, then reset', async ({ page, standIn }) => {
+  test('an address an administrator set is verified first, with a resent code, then reset', async ({
+    page,
+    standIn,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByLabel('Email Address').fill('erin@example.test');
     await page.getByRole('button', { name: 'Send Password Reset' }).click();
-    await expect(page.getByText('Your email address has not been verified yet.', { exact: false })).toBeVisible();
+    await expect(
+      page.getByText('Your email address has not been verified yet.', { exact: false }),
+    ).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible({ timeout: 4000 });
 
     const first = await latestCode(standIn, 'erin@example.test', 'verification');
@@ -69,7 +79,9 @@ test.describe('password recovery', () => {
     }
     await page.getByLabel('Verification Code').fill(second);
     await page.getByRole('button', { name: 'Verify Email Address' }).click();
-    await expect(page.getByText('You can now proceed to enter your reset code and new password.', { exact: false })).toBeVisible();
+    await expect(
+      page.getByText('You can now proceed to enter your reset code and new password.', { exact: false }),
+    ).toBeVisible();
 
     await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible({ timeout: 5000 });
     await page.getByRole('button', { name: "Didn't receive the code? Resend it" }).click();
@@ -81,7 +93,7 @@ test.describe('password recovery', () => {
     await expect(page.getByTestId('signed-in-name')).toHaveText('Erin');
   });
 
-  test('an unknown address shows the server\'s reason, and Back returns to sign-in', async ({ page }) => {
+  test("an unknown address shows the server's reason, and Back returns to sign-in", async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByLabel('Email Address').fill('nobody@example.test');

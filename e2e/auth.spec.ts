@@ -8,7 +8,10 @@ async function signIn(page: Page, username: string, password: string) {
 }
 
 test.describe('signing in and out', () => {
-  test('a cold start without tokens leads to the sign-in form and the early screen goes', async ({ page, standIn }) => {
+  test('a cold start without tokens leads to the sign-in form and the early screen goes', async ({
+    page,
+    standIn,
+  }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     await expect(page.locator('#early-loading')).toBeHidden();

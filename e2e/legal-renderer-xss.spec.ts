@@ -3,9 +3,13 @@ import { resolve } from 'node:path';
 import { expect, test } from './fixtures';
 
 // The payloads of DOMPurify's own test fixtures (MPL-2.0 OR Apache-2.0), as hostile input.
-const PAYLOADS: string[] = JSON.parse(readFileSync(resolve(import.meta.dirname, 'harness/renderer-payloads.json'), 'utf8'));
+const PAYLOADS: string[] = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, 'harness/renderer-payloads.json'), 'utf8'),
+);
 
-test('no hostile payload runs or leaves an event handler or a script link in the release-note and legal renderers', async ({ page }) => {
+test('no hostile payload runs or leaves an event handler or a script link in the release-note and legal renderers', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   await page.addInitScript(() => {
     const w = window as unknown as { __ran: string[] };
@@ -24,7 +28,14 @@ test('no hostile payload runs or leaves an event handler or a script link in the
   const findings = await page.evaluate(async (payloads) => {
     const out = document.getElementById('out')!;
     const problems: string[] = [];
-    const sources = payloads.flatMap((p) => [p, `- ${p}`, `## ${p}`, `[x](${p})`, `[${p}](https://example.test)`, `**${p}** \`${p}\``]);
+    const sources = payloads.flatMap((p) => [
+      p,
+      `- ${p}`,
+      `## ${p}`,
+      `[x](${p})`,
+      `[${p}](https://example.test)`,
+      `**${p}** \`${p}\``,
+    ]);
     for (const [index, source] of sources.entries()) {
       for (const render of [window.renderer.renderChangelogMarkdown, window.renderer.renderLegalMarkdown]) {
         out.innerHTML = render(source);
@@ -32,9 +43,28 @@ test('no hostile payload runs or leaves an event handler or a script link in the
           for (const attr of el.getAttributeNames()) {
             if (/^on/i.test(attr)) problems.push(`#${index}: ${el.tagName} has ${attr}`);
           }
-          const target = el.getAttribute('href') ?? el.getAttribute('src') ?? el.getAttribute('xlink:href') ?? '';
-          if (/^\s*(javascript|data|vbscript):/i.test(target)) problems.push(`#${index}: ${el.tagName} points at ${target.slice(0, 40)}`);
-          if (!['H1', 'H2', 'H3', 'H4', 'P', 'BR', 'HR', 'UL', 'OL', 'LI', 'A', 'STRONG', 'EM', 'CODE'].includes(el.tagName)) {
+          const target =
+            el.getAttribute('href') ?? el.getAttribute('src') ?? el.getAttribute('xlink:href') ?? '';
+          if (/^\s*(javascript|data|vbscript):/i.test(target))
+            problems.push(`#${index}: ${el.tagName} points at ${target.slice(0, 40)}`);
+          if (
+            ![
+              'H1',
+              'H2',
+              'H3',
+              'H4',
+              'P',
+              'BR',
+              'HR',
+              'UL',
+              'OL',
+              'LI',
+              'A',
+              'STRONG',
+              'EM',
+              'CODE',
+            ].includes(el.tagName)
+          ) {
             problems.push(`#${index}: unexpected element ${el.tagName}`);
           }
         }

@@ -8,7 +8,9 @@ const DOCUMENTS = [
 
 test.describe('legal documents', () => {
   for (const [name, heading] of DOCUMENTS) {
-    test(`${name} opens from the sign-in footer, ignores Escape and closes with its button`, async ({ page }) => {
+    test(`${name} opens from the sign-in footer, ignores Escape and closes with its button`, async ({
+      page,
+    }) => {
       await page.goto('/');
       await page.locator('.auth-legal-footer').getByRole('button', { name }).click();
       const dialog = page.getByRole('dialog', { name });
@@ -25,7 +27,10 @@ test.describe('legal documents', () => {
     await page.getByRole('button', { name: 'Register here' }).click();
     const box = page.getByLabel('I agree to the');
     await page.locator('.auth-agreement').getByRole('button', { name: 'Terms of Service' }).click();
-    await page.getByRole('dialog', { name: 'Terms of Service' }).getByRole('button', { name: 'Close' }).click();
+    await page
+      .getByRole('dialog', { name: 'Terms of Service' })
+      .getByRole('button', { name: 'Close' })
+      .click();
     await expect(box).not.toBeChecked();
     await box.check();
     await page.locator('.auth-agreement').getByRole('button', { name: 'Privacy Policy' }).click();
@@ -37,7 +42,9 @@ test.describe('legal documents', () => {
     await page.goto('/');
     await page.locator('.auth-legal-footer').getByRole('button', { name: 'Privacy Policy' }).click();
     const dialog = page.getByRole('dialog', { name: 'Privacy Policy' });
-    await context.route('https://**/*', (route) => route.fulfill({ body: 'outside', contentType: 'text/plain' }));
+    await context.route('https://**/*', (route) =>
+      route.fulfill({ body: 'outside', contentType: 'text/plain' }),
+    );
     const popup = context.waitForEvent('page');
     await dialog.getByRole('link', { name: 'its privacy page' }).click();
     const opened = await popup;

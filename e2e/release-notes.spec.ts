@@ -53,12 +53,19 @@ test.describe('release notes and update notices', () => {
     await page.reload();
     await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
     await expect
-      .poll(async () => (await standIn.control<{ connected: number }>('/socket/counts?username=bob')).connected)
+      .poll(
+        async () => (await standIn.control<{ connected: number }>('/socket/counts?username=bob')).connected,
+      )
       .toBeGreaterThan(0);
     await expect(banner).toHaveCount(0);
     await standIn.control('/socket/push', {
       username: 'bob',
-      frame: { type: 'app_version_update', version: '0.2.5', updated_by: 'alice', timestamp: '2026-01-01T00:00:00Z' },
+      frame: {
+        type: 'app_version_update',
+        version: '0.2.5',
+        updated_by: 'alice',
+        timestamp: '2026-01-01T00:00:00Z',
+      },
     });
     await expect(banner).toContainText('the latest version is 0.2.5');
   });

@@ -2,10 +2,14 @@ import { DEMO, expect, seedTokens, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Release notes already seen, so that they do not cover the page. */
-const notesSeen = (page: Page) => page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
+const notesSeen = (page: Page) =>
+  page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
 
 test.describe('start-up', () => {
-  test('stored tokens reach the signed-in page with one request when the record has a banner', async ({ page, standIn }) => {
+  test('stored tokens reach the signed-in page with one request when the record has a banner', async ({
+    page,
+    standIn,
+  }) => {
     await notesSeen(page);
     await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
     await page.goto('/');
@@ -14,7 +18,10 @@ test.describe('start-up', () => {
     expect(await standIn.requests('/user/profile/bob')).toHaveLength(0);
   });
 
-  test('a record without a banner is replaced by the full profile, asked for by its encoded name', async ({ page, standIn }) => {
+  test('a record without a banner is replaced by the full profile, asked for by its encoded name', async ({
+    page,
+    standIn,
+  }) => {
     await notesSeen(page);
     await seedTokens(page, await standIn.login(DEMO.carol.username, DEMO.carol.password));
     await page.goto('/');
@@ -22,7 +29,10 @@ test.describe('start-up', () => {
     expect(await standIn.requests('/user/profile/carol')).toHaveLength(1);
   });
 
-  test('a revoked refresh token brings back the sign-in screen with its message', async ({ page, standIn }) => {
+  test('a revoked refresh token brings back the sign-in screen with its message', async ({
+    page,
+    standIn,
+  }) => {
     await notesSeen(page);
     const tokens = await standIn.login(DEMO.alice.username, DEMO.alice.password);
     await standIn.control('/users/alice/revoke-refresh', {});
@@ -30,7 +40,9 @@ test.describe('start-up', () => {
     await seedTokens(page, tokens);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-    await expect(page.getByTestId('session-message')).toHaveText('Your session is no longer valid, please log back in');
+    await expect(page.getByTestId('session-message')).toHaveText(
+      'Your session is no longer valid, please log back in',
+    );
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });
 
@@ -38,7 +50,9 @@ test.describe('start-up', () => {
     page,
     standIn,
   }) => {
-    await page.route('**/message.txt', (route) => route.continue({ url: `${standIn.url}/__control/message.txt` }));
+    await page.route('**/message.txt', (route) =>
+      route.continue({ url: `${standIn.url}/__control/message.txt` }),
+    );
     await standIn.control('/message-txt', { text: '\n  Planned maintenance until 10:00.  \n' });
     await notesSeen(page);
     await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
@@ -54,7 +68,10 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
   });
 
-  test('a start-up whose user request gets no answer keeps the tokens and offers Try Again', async ({ page, standIn }) => {
+  test('a start-up whose user request gets no answer keeps the tokens and offers Try Again', async ({
+    page,
+    standIn,
+  }) => {
     await notesSeen(page);
     const tokens = await standIn.login(DEMO.bob.username, DEMO.bob.password);
     await seedTokens(page, tokens);

@@ -8,8 +8,10 @@ vi.mock('./hooks/useWebSocket', () => ({
   useWebSocket: () => ({ isConnected: false, markLoggingOut: () => undefined }),
 }));
 
-const goodToken = () => `h.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 })).replace(/=+$/, '')}.s`;
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const goodToken = () =>
+  `h.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 })).replace(/=+$/, '')}.s`;
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 type Route = (url: string, init?: RequestInit) => Response | Promise<Response>;
 
@@ -52,7 +54,9 @@ describe('App session flow', () => {
   it('with a stored token shows the signed-in page', async () => {
     localStorage.setItem('token', goodToken());
     localStorage.setItem('refresh_token', 'r');
-    serve(() => json(200, { id: 2, user_id: 'u-bob', username: 'bob', nickname: 'Bob', profile_banner_url: '/b.png' }));
+    serve(() =>
+      json(200, { id: 2, user_id: 'u-bob', username: 'bob', nickname: 'Bob', profile_banner_url: '/b.png' }),
+    );
     mount();
     expect(await screen.findByTestId('signed-in-name')).toHaveTextContent('Bob');
   });
@@ -74,7 +78,9 @@ describe('App session flow', () => {
   it('a refused user request ends the session and tells the server', async () => {
     localStorage.setItem('token', goodToken());
     localStorage.setItem('refresh_token', 'r');
-    const fetchMock = serve(() => json(403, { detail: 'Forbidden' }), { '/auth/logout': () => json(200, {}) });
+    const fetchMock = serve(() => json(403, { detail: 'Forbidden' }), {
+      '/auth/logout': () => json(200, {}),
+    });
     mount();
     expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
     expect(localStorage.getItem('token')).toBeNull();
@@ -94,9 +100,13 @@ describe('App session flow', () => {
   it('a refresh refused while the user loads brings back sign-in with its reason', async () => {
     localStorage.setItem('token', goodToken());
     localStorage.setItem('refresh_token', 'r');
-    serve(() => json(401, { detail: 'Not authenticated' }), { '/auth/refresh': () => json(401, { detail: 'Invalid refresh token' }) });
+    serve(() => json(401, { detail: 'Not authenticated' }), {
+      '/auth/refresh': () => json(401, { detail: 'Invalid refresh token' }),
+    });
     mount();
-    expect(await screen.findByTestId('session-message')).toHaveTextContent('Your session is no longer valid, please log back in');
+    expect(await screen.findByTestId('session-message')).toHaveTextContent(
+      'Your session is no longer valid, please log back in',
+    );
   });
 
   it('the manual logout removes the login messages and the per-session notice key', async () => {

@@ -2,8 +2,16 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { Login } from './components/auth/Login';
 import { Register } from './components/auth/Register';
 import { WEBSITE_URL } from './components/auth/legalSettings';
-import { SUSPENSION_LOGIN_MESSAGE_KEY, TERMINATION_LOGIN_MESSAGE_KEY } from './components/auth/sessionMessages';
-import { loadCurrentUser, mergeUserUpdate, showsConnectionLost, type UserProfileUpdate } from './components/auth/sessionFlow';
+import {
+  SUSPENSION_LOGIN_MESSAGE_KEY,
+  TERMINATION_LOGIN_MESSAGE_KEY,
+} from './components/auth/sessionMessages';
+import {
+  loadCurrentUser,
+  mergeUserUpdate,
+  showsConnectionLost,
+  type UserProfileUpdate,
+} from './components/auth/sessionFlow';
 import { ConnectionLostScreen } from './components/ui/ConnectionLostScreen';
 import { useStoredReasonWatch } from './components/auth/useStoredReasonWatch';
 import { SignedInHome } from './components/SignedInHome';
@@ -113,7 +121,8 @@ export default function App() {
       setStartFailed(true);
       return 'kept';
     }
-    if (result.kind === 'rejected' && !(tokenManager.getStoredReason() ?? '').includes('terminated')) await handleLogout();
+    if (result.kind === 'rejected' && !(tokenManager.getStoredReason() ?? '').includes('terminated'))
+      await handleLogout();
     return 'ended';
   }, [handleLogout]);
 
@@ -242,7 +251,14 @@ export default function App() {
     markVersionAsSeen(currentAppVersion || getCurrentVersion());
   };
 
-  if (isLoading) return <LoadingScreen message={loadingMessage} onHealthCheckFailed={ignoreHealthFailure} failed={startFailed} />;
+  if (isLoading)
+    return (
+      <LoadingScreen
+        message={loadingMessage}
+        onHealthCheckFailed={ignoreHealthFailure}
+        failed={startFailed}
+      />
+    );
   if (suspendMessage !== null) return <SuspendedOverlay reason={suspendMessage} />;
 
   const statusScreen =
@@ -314,7 +330,13 @@ export default function App() {
           </Suspense>
         );
       default:
-        return <Login onLogin={handleLogin} onSwitchToRegister={() => setAuthMode('register')} onForgotPassword={() => setAuthMode('forgot-password')} />;
+        return (
+          <Login
+            onLogin={handleLogin}
+            onSwitchToRegister={() => setAuthMode('register')}
+            onForgotPassword={() => setAuthMode('forgot-password')}
+          />
+        );
     }
   }
 
@@ -323,7 +345,11 @@ export default function App() {
       <NotificationProvider>
         {statusScreen}
         {showUpdateScreen && (
-          <UpdateScreen version={currentAppVersion || getCurrentVersion()} onDismiss={handleDismissUpdateScreen} onClose={() => setShowUpdateScreen(false)} />
+          <UpdateScreen
+            version={currentAppVersion || getCurrentVersion()}
+            onDismiss={handleDismissUpdateScreen}
+            onClose={() => setShowUpdateScreen(false)}
+          />
         )}
         {showUpdateBanner && updateInfo && (
           <UpdateNotificationBanner
@@ -345,4 +371,3 @@ export default function App() {
     </div>
   );
 }
-

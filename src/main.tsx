@@ -25,7 +25,11 @@ function hasNativeRuntime(): boolean {
 export function readPlatformFlags(): PlatformFlags {
   const runsInDesktopShell = isInDesktopShell();
   const agent = typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '');
-  return { runsInDesktopShell, hasMobileRuntime: hasNativeRuntime(), isMobileDevice: !runsInDesktopShell && MOBILE_AGENT.test(agent) };
+  return {
+    runsInDesktopShell,
+    hasMobileRuntime: hasNativeRuntime(),
+    isMobileDevice: !runsInDesktopShell && MOBILE_AGENT.test(agent),
+  };
 }
 
 /** The mobile status bar: not over the page, the early screen's colour, light text; each request on its own. */

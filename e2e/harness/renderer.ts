@@ -3,7 +3,10 @@ import { renderChangelogMarkdown, renderLegalMarkdown } from '../../src/utils/ma
 
 declare global {
   interface Window {
-    renderer: { renderChangelogMarkdown: typeof renderChangelogMarkdown; renderLegalMarkdown: typeof renderLegalMarkdown };
+    renderer: {
+      renderChangelogMarkdown: typeof renderChangelogMarkdown;
+      renderLegalMarkdown: typeof renderLegalMarkdown;
+    };
   }
 }
 

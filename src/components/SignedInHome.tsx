@@ -8,8 +8,11 @@ export function SignedInHome({ user, onLogout }: { user: User | null; onLogout: 
       <div className="signed-in-home__card">
         <h1>Quorvale</h1>
         <p>
-          Signed in as <strong data-testid="signed-in-name">{user ? user.nickname || user.username : '...'}</strong>
-          {user && user.nickname && user.nickname !== user.username && <span className="signed-in-home__username"> ({user.username})</span>}
+          Signed in as{' '}
+          <strong data-testid="signed-in-name">{user ? user.nickname || user.username : '...'}</strong>
+          {user && user.nickname && user.nickname !== user.username && (
+            <span className="signed-in-home__username"> ({user.username})</span>
+          )}
         </p>
         <button type="button" onClick={onLogout}>
           Log Out

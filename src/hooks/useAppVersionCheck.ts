@@ -23,7 +23,8 @@ export function useAppVersionCheck(): AppVersionCheck {
     setLoading(true);
     apiRequest<{ version?: unknown }>(APP_VERSION_ENDPOINT)
       .then((reply) => {
-        if (live && reply && typeof reply === 'object' && typeof reply.version === 'string') setLatestVersion(reply.version);
+        if (live && reply && typeof reply === 'object' && typeof reply.version === 'string')
+          setLatestVersion(reply.version);
       })
       .catch(() => undefined)
       .finally(() => {
@@ -34,5 +35,10 @@ export function useAppVersionCheck(): AppVersionCheck {
     };
   }, []);
 
-  return { currentVersion, latestVersion, loading, hasUpdate: latestVersion !== '' && latestVersion !== currentVersion };
+  return {
+    currentVersion,
+    latestVersion,
+    loading,
+    hasUpdate: latestVersion !== '' && latestVersion !== currentVersion,
+  };
 }

@@ -22,7 +22,13 @@ interface Flavour {
   rules: boolean;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
@@ -70,7 +76,9 @@ function inline(text: string, prefix: string): string {
     const target = safeLinkAddress(unescapeHtml(address));
     const shownLabel = emphasis(label, prefix);
     links.push(
-      target === null ? shownLabel : `<a href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${shownLabel}</a>`,
+      target === null
+        ? shownLabel
+        : `<a href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${shownLabel}</a>`,
     );
     return `\uE000${links.length - 1}\uE000`;
   });

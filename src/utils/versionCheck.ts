@@ -37,19 +37,32 @@ export function isNewVersion(): boolean {
 }
 
 export function getVersionChangeInfo(): VersionChangeInfo {
-  return { isNewVersion: isNewVersion(), currentVersion: getCurrentVersion(), lastSeenVersion: getLastSeenVersion() };
+  return {
+    isNewVersion: isNewVersion(),
+    currentVersion: getCurrentVersion(),
+    lastSeenVersion: getLastSeenVersion(),
+  };
 }
 
 /**
  * The banner decision of the start-up check: an update that the service reports, unless the user
  * dismissed exactly that version.
  */
-export function updateBannerFor(check: { hasUpdate: boolean; loading: boolean; latestVersion: string; currentVersion: string }): {
+export function updateBannerFor(check: {
+  hasUpdate: boolean;
+  loading: boolean;
+  latestVersion: string;
+  currentVersion: string;
+}): {
   updateInfo: UpdateInfo | null;
   showBanner: boolean;
 } {
   if (!check.hasUpdate || check.loading) return { updateInfo: null, showBanner: false };
-  const updateInfo = { hasUpdate: true, latestVersion: check.latestVersion, currentVersion: check.currentVersion };
+  const updateInfo = {
+    hasUpdate: true,
+    latestVersion: check.latestVersion,
+    currentVersion: check.currentVersion,
+  };
   return { updateInfo, showBanner: persistent.get(DISMISSED_UPDATE_VERSION_KEY) !== check.latestVersion };
 }
 
@@ -68,7 +81,12 @@ export async function loadChangelogIndex(): Promise<ChangelogEntry[]> {
   const body: unknown = await response.json();
   if (!Array.isArray(body)) throw new Error('The index is not a list');
   return body.filter(
-    (e): e is ChangelogEntry => !!e && typeof e === 'object' && typeof e.file === 'string' && e.file !== '' && typeof e.title === 'string',
+    (e): e is ChangelogEntry =>
+      !!e &&
+      typeof e === 'object' &&
+      typeof e.file === 'string' &&
+      e.file !== '' &&
+      typeof e.title === 'string',
   );
 }
 

@@ -68,7 +68,11 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
     }
     const rotated = auth.rotateRefreshToken(token);
     if (!rotated) throw new HttpError(401, 'Invalid refresh token');
-    return { access_token: auth.issueAccessToken(rotated.user), refresh_token: rotated.refreshToken, token_type: 'bearer' };
+    return {
+      access_token: auth.issueAccessToken(rotated.user),
+      refresh_token: rotated.refreshToken,
+      token_type: 'bearer',
+    };
   });
 
   api.post('/auth/logout', async (ctx) => {
@@ -90,10 +94,14 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
     const email = (optionalString(body, 'email') ?? '').trim();
     const password = requireString(body, 'password', { max: 500 });
     if (!USERNAME_PATTERN.test(username)) {
-      throw new HttpError(400, 'Username must be 3 to 32 letters, digits, spaces, dots, dashes or underscores');
+      throw new HttpError(
+        400,
+        'Username must be 3 to 32 letters, digits, spaces, dots, dashes or underscores',
+      );
     }
     if (RESERVED_NAMES.has(username.toLowerCase())) throw new HttpError(400, 'This username is reserved');
-    if (email && (email.length > 320 || !EMAIL_PATTERN.test(email))) throw new HttpError(400, 'Invalid email address');
+    if (email && (email.length > 320 || !EMAIL_PATTERN.test(email)))
+      throw new HttpError(400, 'Invalid email address');
     if (password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters long');
     if (state.findUserByName(username)) throw new HttpError(400, 'Username already exists');
     if (email && state.findUserByEmail(email)) throw new HttpError(400, 'Email already registered');

@@ -42,7 +42,11 @@ export function registerServiceStatus(_api: Router, control: Router, svc: Servic
   control.post('/message-txt', async (ctx) => {
     const body = await ctx.json();
     const next: StatusText =
-      typeof body.text === 'string' ? { kind: 'text', text: body.text } : body.missing === true ? { kind: 'missing' } : { kind: 'static' };
+      typeof body.text === 'string'
+        ? { kind: 'text', text: body.text }
+        : body.missing === true
+          ? { kind: 'missing' }
+          : { kind: 'static' };
     settings.set(svc, next);
     return next;
   });

@@ -11,7 +11,15 @@ export function AuthCard({ children, className = '' }: { children: ReactNode; cl
   );
 }
 
-export function AuthHeader({ glyph, title, children }: { glyph: string; title: string; children?: ReactNode }) {
+export function AuthHeader({
+  glyph,
+  title,
+  children,
+}: {
+  glyph: string;
+  title: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="auth-header">
       <div className="auth-glyph" aria-hidden="true">
@@ -23,9 +31,18 @@ export function AuthHeader({ glyph, title, children }: { glyph: string; title: s
   );
 }
 
-export function Banner({ tone, children }: { tone: 'error' | 'success' | 'warning' | 'brand' | 'danger'; children: ReactNode }) {
+export function Banner({
+  tone,
+  children,
+}: {
+  tone: 'error' | 'success' | 'warning' | 'brand' | 'danger';
+  children: ReactNode;
+}) {
   return (
-    <div className={`auth-banner auth-banner--${tone}`} role={tone === 'error' || tone === 'danger' ? 'alert' : 'status'}>
+    <div
+      className={`auth-banner auth-banner--${tone}`}
+      role={tone === 'error' || tone === 'danger' ? 'alert' : 'status'}
+    >
       {children}
     </div>
   );
@@ -33,11 +50,17 @@ export function Banner({ tone, children }: { tone: 'error' | 'success' | 'warnin
 
 /** One open flag per legal document; `open(id)` shows it, its Close button hides it. */
 export function useLegalOverlays(): { open: (id: LegalDocumentId) => void; overlays: ReactNode } {
-  const [shown, setShown] = useState<Record<LegalDocumentId, boolean>>({ terms: false, guidelines: false, privacy: false });
+  const [shown, setShown] = useState<Record<LegalDocumentId, boolean>>({
+    terms: false,
+    guidelines: false,
+    privacy: false,
+  });
   const open = (id: LegalDocumentId) => setShown((s) => ({ ...s, [id]: true }));
   const overlays = (Object.keys(shown) as LegalDocumentId[])
     .filter((id) => shown[id])
-    .map((id) => <LegalOverlay key={id} id={id} onDismiss={() => setShown((s) => ({ ...s, [id]: false }))} />);
+    .map((id) => (
+      <LegalOverlay key={id} id={id} onDismiss={() => setShown((s) => ({ ...s, [id]: false }))} />
+    ));
   return { open, overlays };
 }
 

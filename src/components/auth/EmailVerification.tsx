@@ -83,8 +83,8 @@ export function EmailVerification({ email, onVerificationComplete, onBack }: Ema
             />
           </label>
           <p className="auth-note">
-            <strong>Note:</strong> This verification code was sent when an administrator set your email address. Once verified, you&apos;ll be
-            able to reset your password.
+            <strong>Note:</strong> This verification code was sent when an administrator set your email
+            address. Once verified, you&apos;ll be able to reset your password.
           </p>
           {resendNotice && <Banner tone="success">{resendNotice}</Banner>}
           {error && <Banner tone="error">{error}</Banner>}

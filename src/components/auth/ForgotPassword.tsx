@@ -33,7 +33,8 @@ export function ForgotPassword({ onBack, onResetRequested, onVerificationNeeded 
         return;
       }
       setSuccess(outcome.text);
-      if (outcome.requiresVerification) timer.current = setTimeout(() => onVerificationNeeded(trimmed), VERIFICATION_HANDOFF_MS);
+      if (outcome.requiresVerification)
+        timer.current = setTimeout(() => onVerificationNeeded(trimmed), VERIFICATION_HANDOFF_MS);
       else onResetRequested(trimmed);
     } finally {
       setSending(false);
@@ -51,8 +52,8 @@ export function ForgotPassword({ onBack, onResetRequested, onVerificationNeeded 
           <div className="auth-box">
             <h2>What&apos;s next?</h2>
             <p>
-              Check your email inbox for a message from Quorvale. Click the reset code in the email and enter it on the next page along with
-              your new password.
+              Check your email inbox for a message from Quorvale. Click the reset code in the email and enter
+              it on the next page along with your new password.
             </p>
           </div>
           <button type="button" className="auth-submit" onClick={() => onResetRequested(trimmed)}>
@@ -73,14 +74,15 @@ export function ForgotPassword({ onBack, onResetRequested, onVerificationNeeded 
             />
           </label>
           <p className="auth-note">
-            <strong>Note:</strong> You can only reset your password if you have a verified email address on your account. The reset code will
-            expire in 15 minutes.
+            <strong>Note:</strong> You can only reset your password if you have a verified email address on
+            your account. The reset code will expire in 15 minutes.
           </p>
           <div className="auth-box">
             <h2>📧 No Email Address?</h2>
             <p>
-              If you don&apos;t have an email address set on your account, please <strong>contact an administrator</strong> for password reset
-              assistance. They can help you regain access to your account.
+              If you don&apos;t have an email address set on your account, please{' '}
+              <strong>contact an administrator</strong> for password reset assistance. They can help you
+              regain access to your account.
             </p>
           </div>
           {error && <Banner tone="error">{error}</Banner>}

@@ -21,10 +21,12 @@ describe('Login', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const mount = (onLogin = vi.fn()) => render(<Login onLogin={onLogin} onSwitchToRegister={vi.fn()} onForgotPassword={vi.fn()} />);
-  const flush = () => act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  const mount = (onLogin = vi.fn()) =>
+    render(<Login onLogin={onLogin} onSwitchToRegister={vi.fn()} onForgotPassword={vi.fn()} />);
+  const flush = () =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
 
   it('gives way to the connection-lost view while the health check fails, keeping what was typed', async () => {
     mount();
@@ -67,7 +69,11 @@ describe('Login', () => {
     fireEvent.submit(screen.getByRole('button', { name: 'Sign In' }));
     await flush();
     const call = fetchMock.mock.calls.find(([u]) => String(u).endsWith('/api/v3/auth/login'))!;
-    expect(JSON.parse(String((call[1] as RequestInit).body))).toEqual({ username: ' bob ', password: ' pw ', remember_me: false });
+    expect(JSON.parse(String((call[1] as RequestInit).body))).toEqual({
+      username: ' bob ',
+      password: ' pw ',
+      remember_me: false,
+    });
     expect(onLogin).toHaveBeenCalledWith('a', 'r');
   });
 

@@ -59,7 +59,14 @@ export function Login({ onLogin, onSwitchToRegister, onForgotPassword }: LoginPr
       <form className="auth-form" onSubmit={submit}>
         <label className="auth-field">
           <span>Username</span>
-          <input type="text" name="username" autoComplete="username" required value={username} onChange={(e) => setUsername(e.target.value)} />
+          <input
+            type="text"
+            name="username"
+            autoComplete="username"
+            required
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+          />
         </label>
         <label className="auth-field">
           <span>Password</span>
@@ -82,12 +89,17 @@ export function Login({ onLogin, onSwitchToRegister, onForgotPassword }: LoginPr
           <span>Remember me for 30 days</span>
         </label>
         <p className="auth-hint">
-          {rememberMe ? 'Your session will stay active for 30 days with regular use' : 'Your session will expire after 1 day'}
+          {rememberMe
+            ? 'Your session will stay active for 30 days with regular use'
+            : 'Your session will expire after 1 day'}
         </p>
         {showApiOptions && (
           <div className="auth-api-options">
             <h2>API Options</h2>
-            <p>Newer features are only on newer versions of the API/ Websockets, however newer versions could contain bugs and could be unstable</p>
+            <p>
+              Newer features are only on newer versions of the API/ Websockets, however newer versions could
+              contain bugs and could be unstable
+            </p>
             <label className="auth-field">
               <span>API / WebSocket Version</span>
               <select value={version} onChange={(e) => changeVersion(e.target.value as ApiVersion)}>

@@ -56,11 +56,25 @@ export function Register({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
       <form className="auth-form" onSubmit={submit}>
         <label className="auth-field">
           <span>Username</span>
-          <input type="text" name="username" autoComplete="username" required value={username} onChange={(e) => setUsername(e.target.value)} />
+          <input
+            type="text"
+            name="username"
+            autoComplete="username"
+            required
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+          />
         </label>
         <label className="auth-field">
           <span>Password</span>
-          <input type="password" name="password" autoComplete="new-password" required value={password} onChange={(e) => setPassword(e.target.value)} />
+          <input
+            type="password"
+            name="password"
+            autoComplete="new-password"
+            required
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
         </label>
         <label className="auth-field">
           <span>Confirm Password</span>
@@ -74,10 +88,16 @@ export function Register({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
           />
         </label>
         <div className="auth-check auth-agreement">
-          <input id="register-agree" type="checkbox" checked={agreed} onChange={(e) => setAgreed(e.target.checked)} />
+          <input
+            id="register-agree"
+            type="checkbox"
+            checked={agreed}
+            onChange={(e) => setAgreed(e.target.checked)}
+          />
           <span>
-            <label htmlFor="register-agree">I agree to the</label> <LegalLink id="terms" onOpen={legal.open} />{' '}
-            <label htmlFor="register-agree">and</label> <LegalLink id="guidelines" onOpen={legal.open} />, <LegalLink id="privacy" onOpen={legal.open} />{' '}
+            <label htmlFor="register-agree">I agree to the</label>{' '}
+            <LegalLink id="terms" onOpen={legal.open} /> <label htmlFor="register-agree">and</label>{' '}
+            <LegalLink id="guidelines" onOpen={legal.open} />, <LegalLink id="privacy" onOpen={legal.open} />{' '}
             <label htmlFor="register-agree">and confirm that I am 18 years or older</label>
           </span>
         </div>

@@ -72,14 +72,17 @@ export async function checkHealth(version?: ApiVersion, signal?: AbortSignal): P
 export const login = (version: ApiVersion, username: string, password: string, rememberMe: boolean) =>
   postJson(`${apiBase(version)}/auth/login`, { username, password, remember_me: rememberMe });
 
-export const register = (username: string, password: string) => postJson(`${apiBase()}/auth/register`, { username, password });
+export const register = (username: string, password: string) =>
+  postJson(`${apiBase()}/auth/register`, { username, password });
 
-export const requestPasswordReset = (email: string) => postJson(`${apiBase()}/user/password-reset-request`, { email });
+export const requestPasswordReset = (email: string) =>
+  postJson(`${apiBase()}/user/password-reset-request`, { email });
 
 export const verifyEmail = (email: string, code: string) =>
   postJson(`${apiBase()}/user/verify-email-standalone`, { email, verification_code: code });
 
-export const resendVerification = (email: string) => postJson(`${apiBase()}/user/resend-admin-email-verification`, { email });
+export const resendVerification = (email: string) =>
+  postJson(`${apiBase()}/user/resend-admin-email-verification`, { email });
 
 export const resetPassword = (email: string, code: string, newPassword: string) =>
   postJson(`${apiBase()}/user/password-reset`, { email, reset_code: code, new_password: newPassword });

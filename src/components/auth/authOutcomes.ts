@@ -42,7 +42,8 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 export const suspendedText = (detail: string) =>
   `This user has been suspended for ${detail}. Please contact the admins if you think this was a mistake`;
 
-export type LoginOutcome = { kind: 'success'; accessToken: string; refreshToken: string } | { kind: 'error'; text: string };
+export type LoginOutcome =
+  { kind: 'success'; accessToken: string; refreshToken: string } | { kind: 'error'; text: string };
 
 export function loginOutcome(reply: Reply): LoginOutcome {
   if (reply.kind === 'network') return { kind: 'error', text: TEXTS.connectionServer };
@@ -74,7 +75,8 @@ function errorReply(reply: Reply & { kind: 'reply' }, fallback: string): { kind:
   return { kind: 'error', text: detailOf(reply.body) ?? fallback };
 }
 
-export type ResetRequestOutcome = { kind: 'success'; text: string; requiresVerification: boolean } | { kind: 'error'; text: string };
+export type ResetRequestOutcome =
+  { kind: 'success'; text: string; requiresVerification: boolean } | { kind: 'error'; text: string };
 
 export function resetRequestOutcome(reply: Reply): ResetRequestOutcome {
   if (reply.kind === 'network') return { kind: 'error', text: TEXTS.connection };
@@ -82,7 +84,8 @@ export function resetRequestOutcome(reply: Reply): ResetRequestOutcome {
     return {
       kind: 'success',
       text: field(reply.body, 'message', isText) || TEXTS.resetRequested,
-      requiresVerification: field(reply.body, 'requires_verification', (v): v is boolean => typeof v === 'boolean') === true,
+      requiresVerification:
+        field(reply.body, 'requires_verification', (v): v is boolean => typeof v === 'boolean') === true,
     };
   }
   return errorReply(reply, TEXTS.resetEmailFailed);
@@ -92,7 +95,8 @@ export function verifyOutcome(reply: Reply): FormOutcome {
   if (reply.kind === 'network') return { kind: 'error', text: TEXTS.connection };
   if (reply.ok) {
     const message = field(reply.body, 'message', isText) || TEXTS.verified;
-    const sent = field(reply.body, 'password_reset_email_sent', (v): v is boolean => typeof v === 'boolean') === true;
+    const sent =
+      field(reply.body, 'password_reset_email_sent', (v): v is boolean => typeof v === 'boolean') === true;
     return { kind: 'success', text: sent ? `${message}${TEXTS.verifiedSuffix}` : message };
   }
   return errorReply(reply, TEXTS.verificationFailed);
@@ -113,7 +117,9 @@ export function resetOutcome(reply: Reply): FormOutcome {
 
 export function resendResetOutcome(reply: Reply): FormOutcome {
   if (reply.kind === 'network') return { kind: 'error', text: TEXTS.connection };
-  return reply.ok ? { kind: 'success', text: TEXTS.resetResent } : { kind: 'error', text: TEXTS.resendResetFailed };
+  return reply.ok
+    ? { kind: 'success', text: TEXTS.resetResent }
+    : { kind: 'error', text: TEXTS.resendResetFailed };
 }
 
 /** Checks of the reset form, in order; the first that fails names the text. */

@@ -1,4 +1,8 @@
-import { LEGAL_CONTACT_EMAIL as MAIL, LEGAL_POSTAL_ADDRESS, PUSH_PROVIDER_PRIVACY_URL } from './legalSettings';
+import {
+  LEGAL_CONTACT_EMAIL as MAIL,
+  LEGAL_POSTAL_ADDRESS,
+  PUSH_PROVIDER_PRIVACY_URL,
+} from './legalSettings';
 
 export const TERMS_OF_SERVICE_TEXT = `# Quorvale Terms of Service
 

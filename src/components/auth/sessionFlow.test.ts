@@ -8,7 +8,10 @@ const farFuture = () => {
   return `h.${payload}.s`;
 };
 const reply = (status: number, body?: unknown) =>
-  new Response(body === undefined ? 'not json' : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  new Response(body === undefined ? 'not json' : JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
 
 describe('loadCurrentUser', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
@@ -23,7 +26,10 @@ describe('loadCurrentUser', () => {
 
   it('takes the record of "/auth/me" when it has a banner, with one request', async () => {
     fetchMock.mockResolvedValueOnce(reply(200, { id: 1, username: 'bob', profile_banner_url: '/b.png' }));
-    expect(await loadCurrentUser()).toEqual({ kind: 'user', user: { id: 1, username: 'bob', profile_banner_url: '/b.png' } });
+    expect(await loadCurrentUser()).toEqual({
+      kind: 'user',
+      user: { id: 1, username: 'bob', profile_banner_url: '/b.png' },
+    });
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
@@ -33,11 +39,16 @@ describe('loadCurrentUser', () => {
       .mockResolvedValueOnce(reply(200, { id: 6, username: 'frank m/x', profile_banner_url: '/f.png' }));
     const result = await loadCurrentUser();
     expect(String(fetchMock.mock.calls[1][0])).toMatch(/\/user\/profile\/frank%20m%2Fx$/);
-    expect(result).toEqual({ kind: 'user', user: { id: 6, username: 'frank m/x', profile_banner_url: '/f.png' } });
+    expect(result).toEqual({
+      kind: 'user',
+      user: { id: 6, username: 'frank m/x', profile_banner_url: '/f.png' },
+    });
   });
 
   it('keeps the basic record when the profile request fails', async () => {
-    fetchMock.mockResolvedValueOnce(reply(200, { id: 3, username: 'carol' })).mockRejectedValueOnce(new TypeError('offline'));
+    fetchMock
+      .mockResolvedValueOnce(reply(200, { id: 3, username: 'carol' }))
+      .mockRejectedValueOnce(new TypeError('offline'));
     expect(await loadCurrentUser()).toEqual({ kind: 'user', user: { id: 3, username: 'carol' } });
   });
 
@@ -55,18 +66,34 @@ describe('loadCurrentUser', () => {
   it('a 401 whose refresh is refused reports the session as ended, with the reason kept', async () => {
     const ended = vi.fn();
     tokenManager.setOnTokenExpired(ended);
-    fetchMock.mockResolvedValueOnce(reply(401, { detail: 'Not authenticated' })).mockResolvedValueOnce(reply(401, { detail: 'Invalid refresh token' }));
+    fetchMock
+      .mockResolvedValueOnce(reply(401, { detail: 'Not authenticated' }))
+      .mockResolvedValueOnce(reply(401, { detail: 'Invalid refresh token' }));
     expect(await loadCurrentUser()).toEqual({ kind: 'ended' });
     expect(ended).toHaveBeenCalled();
-    expect(localStorage.getItem('session_expired_reason')).toBe('Your session is no longer valid, please log back in');
+    expect(localStorage.getItem('session_expired_reason')).toBe(
+      'Your session is no longer valid, please log back in',
+    );
   });
 });
 
 describe('mergeUserUpdate and isAdmin', () => {
-  const user = { id: 1, user_id: 'u1', username: 'bob', nickname: 'Bob', social_github: 'gh', profile_blur_enabled: false } as User;
+  const user = {
+    id: 1,
+    user_id: 'u1',
+    username: 'bob',
+    nickname: 'Bob',
+    social_github: 'gh',
+    profile_blur_enabled: false,
+  } as User;
 
   it('replaces only the fields the update carries and never the blur flag', () => {
-    const merged = mergeUserUpdate(user, { user_id: 'u1', nickname: 'Bobby', bio: null, profile_blur_enabled: true });
+    const merged = mergeUserUpdate(user, {
+      user_id: 'u1',
+      nickname: 'Bobby',
+      bio: null,
+      profile_blur_enabled: true,
+    });
     expect(merged).toEqual({ ...user, nickname: 'Bobby', bio: null });
   });
 

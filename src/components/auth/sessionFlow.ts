@@ -49,7 +49,9 @@ export async function loadCurrentUser(): Promise<CurrentUserResult> {
   if (!basic) return { kind: 'transient' };
   if (basic.profile_banner_url || !basic.username) return { kind: 'user', user: basic };
   try {
-    const full = await makeAuthenticatedRequest(`${buildApiUrl()}/user/profile/${encodeURIComponent(basic.username)}`);
+    const full = await makeAuthenticatedRequest(
+      `${buildApiUrl()}/user/profile/${encodeURIComponent(basic.username)}`,
+    );
     if (full.ok) {
       const user = await readUser(full);
       if (user) return { kind: 'user', user };
@@ -75,7 +77,9 @@ export const MERGED_USER_FIELDS = [
   'role',
 ] as const;
 
-export type UserProfileUpdate = { user_id?: string | number } & Partial<Record<(typeof MERGED_USER_FIELDS)[number], unknown>> &
+export type UserProfileUpdate = { user_id?: string | number } & Partial<
+  Record<(typeof MERGED_USER_FIELDS)[number], unknown>
+> &
   Record<string, unknown>;
 
 export function mergeUserUpdate(user: User, update: UserProfileUpdate): User {

@@ -9,7 +9,11 @@ describe('the stored-reason watch', () => {
   it('ignores reasons that report no suspension', () => {
     const onEnd = vi.fn();
     const { result } = renderHook(() => useStoredReasonWatch(onEnd));
-    for (const reason of ['Your session has expired', 'Session authentication failed', 'Your session is no longer valid, please log back in']) {
+    for (const reason of [
+      'Your session has expired',
+      'Session authentication failed',
+      'Your session is no longer valid, please log back in',
+    ]) {
       localStorage.setItem('session_expired_reason', reason);
       act(() => vi.advanceTimersByTime(1_000));
       expect(result.current).toBeNull();
@@ -21,7 +25,10 @@ describe('the stored-reason watch', () => {
   it('shows a suspension for 10 s from the next read on, then logs out once', () => {
     const onEnd = vi.fn(() => localStorage.removeItem('session_expired_reason'));
     const { result } = renderHook(() => useStoredReasonWatch(onEnd));
-    localStorage.setItem('session_expired_reason', 'You have been suspended from Quorvale for 3 days. Reason: spam');
+    localStorage.setItem(
+      'session_expired_reason',
+      'You have been suspended from Quorvale for 3 days. Reason: spam',
+    );
     act(() => vi.advanceTimersByTime(999));
     expect(result.current).toBeNull();
     act(() => vi.advanceTimersByTime(1));

@@ -13,7 +13,10 @@ describe('UpdateScreen', () => {
     ['a failed index', () => new Response('no', { status: 404 })],
     ['an empty index', () => new Response('[]', { status: 200 })],
   ])('%s shows the failure with a button that closes the screen', async (_name, reply) => {
-    vi.stubGlobal('fetch', vi.fn(async () => reply()));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply()),
+    );
     const onClose = vi.fn();
     render(<UpdateScreen version="0.2.4" onDismiss={vi.fn()} onClose={onClose} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
