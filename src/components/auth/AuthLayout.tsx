@@ -1,11 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { LegalOverlay, type LegalDocumentId } from '../ui/LegalDocument';
+import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import '../../styles/auth.css';
 
 /** The centred card of every signed-out screen. */
 export function AuthCard({ children, className = '' }: { children: ReactNode; className?: string }) {
   return (
     <div className="auth-screen">
+      <MobileSystemHeader />
       <div className={`auth-card ${className}`.trim()}>{children}</div>
     </div>
   );

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { API_VERSIONS, getApiVersions, setApiVersions, type ApiVersion } from '../../utils/apiVersioning';
 import { persistent } from '../../utils/storage';
 import { ConnectionLostScreen } from '../ui/ConnectionLostScreen';
+import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import { login } from './authApi';
 import { loginOutcome } from './authOutcomes';
 import { AuthCard, AuthHeader, Banner, LegalFooter, useLegalOverlays } from './AuthLayout';
@@ -49,7 +50,14 @@ export function Login({ onLogin, onSwitchToRegister, onForgotPassword }: LoginPr
     setApiVersions(next);
   };
 
-  if (!reachable && !accountNoticeSeen) return <ConnectionLostScreen />;
+  if (!reachable && !accountNoticeSeen) {
+    return (
+      <>
+        <MobileSystemHeader />
+        <ConnectionLostScreen />
+      </>
+    );
+  }
 
   return (
     <AuthCard>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ConnectionLostScreen } from '../ui/ConnectionLostScreen';
+import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import { register } from './authApi';
 import { registerOutcome } from './authOutcomes';
 import { AuthCard, AuthHeader, Banner, LegalFooter, LegalLink, useLegalOverlays } from './AuthLayout';
@@ -46,7 +47,14 @@ export function Register({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
     }
   };
 
-  if (!reachable && !accountNoticeSeen) return <ConnectionLostScreen />;
+  if (!reachable && !accountNoticeSeen) {
+    return (
+      <>
+        <MobileSystemHeader />
+        <ConnectionLostScreen />
+      </>
+    );
+  }
 
   return (
     <AuthCard>
