@@ -6,6 +6,7 @@ import { registerCoreControls } from './control.ts';
 import { HttpError, sendJson } from './http.ts';
 import { HANDLED, makeCtx, Router, Status } from './router.ts';
 import { FAMILIES } from './routes/index.ts';
+import { answerStatusText } from './routes/serviceStatus.ts';
 import type { Services } from './services.ts';
 import { Hub } from './socket/hub.ts';
 import { State } from './state.ts';
@@ -72,6 +73,8 @@ export async function startService(config: Config): Promise<RunningService> {
         await dispatch(control, req, res, url.pathname.slice(CONTROL_PREFIX.length) || '/', 'v2', url.searchParams);
       } else if (url.pathname.startsWith('/__harness/') && config.control && config.harnessDir && isLoopback(req)) {
         serveStatic(config.harnessDir, req, res, url.pathname.slice('/__harness'.length));
+      } else if (config.control && answerStatusText(svc, url.pathname, res)) {
+        // a status text set by a test
       } else if (config.staticDir) {
         serveStatic(config.staticDir, req, res, url.pathname);
       } else {
