@@ -25,3 +25,10 @@ export function useAnnouncement(): AnnouncementControls & { announcement: Announ
     [announcement, showAnnouncement, closeAnnouncement],
   );
 }
+
+declare module '../events' {
+  interface WindowEvents {
+    /** Opens the App's own announcement popup with this text. */
+    'admin:announcement': string;
+  }
+}
