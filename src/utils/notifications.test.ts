@@ -379,7 +379,7 @@ describe('system notifications: one rule per kind', () => {
     [
       'direct message',
       (c: NotificationCenter) => c.showDirectMessageNotification('bob', 'hey'),
-      '📧 Direct Message from bob',
+      '✉️ 📧 Direct Message from bob',
       'hey',
       'dm',
       false,
@@ -685,7 +685,7 @@ describe('notifications in the mobile shell', () => {
     expect(await center.enableNotifications()).toBe(true);
     await center.showDirectMessageNotification('bob', 'hey');
     expect(shell.scheduled).toEqual([
-      { id: 1, title: '📧 Direct Message from bob', body: 'hey', iconColor: '#4CAF50', ongoing: false },
+      { id: 1, title: '✉️ 📧 Direct Message from bob', body: 'hey', iconColor: '#4CAF50', ongoing: false },
     ]);
   });
 

@@ -127,7 +127,8 @@ export const NOTIFICATION_KINDS: Record<SystemNotificationKind, NotificationKind
     closeAfterMs: 10_000,
   },
   direct_message: {
-    title: (sender) => `📧 Direct Message from ${sender}`,
+    // one more leading symbol ahead of the envelope, as the system-account title has its shield
+    title: (sender) => `✉️ 📧 Direct Message from ${sender}`,
     sound: { kind: 'mention' },
     native: { channelId: 'mentions', iconColor: '#4CAF50', ongoing: false },
     tag: 'dm',
