@@ -1,15 +1,9 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { Button } from './Button';
 import { Modal } from './Modal';
+import { useDialogRequest } from './useDialogRequest';
+
+export { DIALOG_DROP_DELAY_MS } from './useDialogRequest';
 
 export interface ConfirmOptions {
   title?: string;
@@ -25,15 +19,7 @@ export interface ConfirmDialogContextValue {
   confirm: (options: ConfirmOptions) => Promise<boolean>;
 }
 
-/** How long a closed dialog keeps its texts (so the closing frame still reads right). */
-export const DIALOG_DROP_DELAY_MS = 200;
-
 const SYMBOL: Record<string, string> = { danger: '⚠️', warning: '⚠️', info: 'ℹ️' };
-
-interface Request {
-  options: ConfirmOptions;
-  resolve: (confirmed: boolean) => void;
-}
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
@@ -80,83 +66,21 @@ export function ConfirmDialog({ isOpen, options, busy, onConfirm, onCancel }: Co
 const ConfirmDialogContext = createContext<ConfirmDialogContextValue | null>(null);
 
 export function ConfirmDialogProvider({ children }: { children: ReactNode }) {
-  const [options, setOptions] = useState<ConfirmOptions | null>(null);
-  const [isOpen, setIsOpen] = useState(false);
-  const [busy, setBusyState] = useState(false);
-  const request = useRef<Request | null>(null);
-  // Each request gets a fresh dialog, so a close still animating for the previous one cannot cancel it.
-  const [sequence, setSequence] = useState(0);
-  const busyRef = useRef(false);
-  const dropTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-
-  const finish = useCallback(() => {
-    request.current = null;
-    setIsOpen(false);
-    dropTimer.current = setTimeout(() => setOptions(null), DIALOG_DROP_DELAY_MS);
-  }, []);
-
-  useEffect(() => () => clearTimeout(dropTimer.current ?? undefined), []);
-
-  const confirm = useCallback((next: ConfirmOptions) => {
-    return new Promise<boolean>((resolve) => {
-      // A request replaced by a newer one settles as cancelled.
-      const replaced = request.current;
-      request.current = { options: next, resolve };
-      if (replaced) {
-        replaced.resolve(false);
-        replaced.options.onCancel?.();
-      }
-      if (dropTimer.current) clearTimeout(dropTimer.current);
-      busyRef.current = false;
-      setBusyState(false);
-      setOptions(next);
-      setIsOpen(true);
-      setSequence((n) => n + 1);
-    });
-  }, []);
-
-  const handleConfirm = async () => {
-    const current = request.current;
-    if (!current || busyRef.current) return;
-    setBusy(true);
-    try {
-      await current.options.onConfirm?.();
-    } catch {
-      // The dialog stays open with its promise pending; the user may retry or cancel.
-      if (request.current === current) setBusy(false);
-      return;
-    }
-    if (request.current !== current) return;
-    setBusy(false);
-    finish();
-    current.resolve(true);
-  };
-
-  const handleCancel = () => {
-    const current = request.current;
-    // While the confirm action runs the outcome is not the user's to change.
-    if (!current || busyRef.current) return;
-    finish();
-    current.resolve(false);
-    current.options.onCancel?.();
-  };
+  const dialog = useDialogRequest<ConfirmOptions, boolean>(false);
+  const { open } = dialog;
+  const confirm = useCallback((next: ConfirmOptions) => open(next), [open]);
 
   const value = useMemo(() => ({ confirm }), [confirm]);
   return (
     <ConfirmDialogContext.Provider value={value}>
       {children}
       <ConfirmDialog
-        key={sequence}
-        isOpen={isOpen}
-        options={options}
-        busy={busy}
-        onConfirm={handleConfirm}
-        onCancel={handleCancel}
+        key={dialog.sequence}
+        isOpen={dialog.isOpen}
+        options={dialog.options}
+        busy={dialog.busy}
+        onConfirm={() => dialog.accept(true, (options) => options.onConfirm?.())}
+        onCancel={dialog.cancel}
       />
     </ConfirmDialogContext.Provider>
   );

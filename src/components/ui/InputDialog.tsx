@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Button } from './Button';
-import { DIALOG_DROP_DELAY_MS } from './ConfirmDialog';
 import { Modal, MODAL_FOCUS_DELAY_MS } from './Modal';
+import { useDialogRequest } from './useDialogRequest';
 
 export interface PromptOptions {
   title?: string;
@@ -28,11 +28,6 @@ export interface PromptOptions {
 
 export interface InputDialogContextValue {
   prompt: (options: PromptOptions) => Promise<string | undefined>;
-}
-
-interface Request {
-  options: PromptOptions;
-  resolve: (value: string | undefined) => void;
 }
 
 export interface InputDialogProps {
@@ -123,82 +118,30 @@ function messageOf(failure: unknown): string {
 }
 
 export function InputDialogProvider({ children }: { children: ReactNode }) {
-  const [options, setOptions] = useState<PromptOptions | null>(null);
-  const [isOpen, setIsOpen] = useState(false);
+  const dialog = useDialogRequest<PromptOptions, string | undefined>(undefined);
   const [value, setValue] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusyState] = useState(false);
-  const request = useRef<Request | null>(null);
-  // Each request gets a fresh dialog, so a close still animating for the previous one cannot cancel it.
-  const [sequence, setSequence] = useState(0);
-  const busyRef = useRef(false);
-  const dropTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { open } = dialog;
 
-  const setBusy = (next: boolean) => {
-    busyRef.current = next;
-    setBusyState(next);
-  };
+  const prompt = useCallback(
+    (next: PromptOptions) =>
+      open(next, () => {
+        setValue(next.defaultValue ?? '');
+        setError(null);
+      }),
+    [open],
+  );
 
-  const finish = useCallback(() => {
-    request.current = null;
-    setIsOpen(false);
-    dropTimer.current = setTimeout(() => setOptions(null), DIALOG_DROP_DELAY_MS);
-  }, []);
-
-  useEffect(() => () => clearTimeout(dropTimer.current ?? undefined), []);
-
-  const prompt = useCallback((next: PromptOptions) => {
-    return new Promise<string | undefined>((resolve) => {
-      // A request replaced by a newer one settles as cancelled.
-      const replaced = request.current;
-      request.current = { options: next, resolve };
-      if (replaced) {
-        replaced.resolve(undefined);
-        replaced.options.onCancel?.();
-      }
-      if (dropTimer.current) clearTimeout(dropTimer.current);
-      busyRef.current = false;
-      setBusyState(false);
-      setValue(next.defaultValue ?? '');
-      setError(null);
-      setOptions(next);
-      setIsOpen(true);
-      setSequence((n) => n + 1);
-    });
-  }, []);
-
-  const handleConfirm = async () => {
-    const current = request.current;
-    if (!current || busyRef.current) return;
+  const handleConfirm = () => {
     const text = value.trim();
-    const refusal = current.options.validation?.(text);
-    if (refusal) {
-      setError(refusal);
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      await current.options.onConfirm(text);
-    } catch (failure) {
-      if (request.current === current) {
-        setError(messageOf(failure));
-        setBusy(false);
-      }
-      return;
-    }
-    if (request.current !== current) return;
-    setBusy(false);
-    finish();
-    current.resolve(text);
-  };
-
-  const handleCancel = () => {
-    const current = request.current;
-    if (!current || busyRef.current) return;
-    finish();
-    current.resolve(undefined);
-    current.options.onCancel?.();
+    return dialog.accept(text, (options) => options.onConfirm(text), {
+      validate: (options) => {
+        const refusal = options.validation?.(text);
+        setError(refusal || null);
+        return !refusal;
+      },
+      onFailure: (failure) => setError(messageOf(failure)),
+    });
   };
 
   const ctx = useMemo(() => ({ prompt }), [prompt]);
@@ -206,15 +149,15 @@ export function InputDialogProvider({ children }: { children: ReactNode }) {
     <InputDialogContext.Provider value={ctx}>
       {children}
       <InputDialog
-        key={sequence}
-        isOpen={isOpen}
-        options={options}
+        key={dialog.sequence}
+        isOpen={dialog.isOpen}
+        options={dialog.options}
         value={value}
         error={error}
-        busy={busy}
+        busy={dialog.busy}
         onChange={setValue}
         onConfirm={handleConfirm}
-        onCancel={handleCancel}
+        onCancel={dialog.cancel}
       />
     </InputDialogContext.Provider>
   );
