@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { ConnectionLostScreen } from '../ui/ConnectionLostScreen';
 import { LegalOverlay, type LegalDocumentId } from '../ui/LegalDocument';
 import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import '../../styles/auth.css';
@@ -47,6 +48,80 @@ export function Banner({
     >
       {children}
     </div>
+  );
+}
+
+/** What a signed-out screen shows while the service does not answer its health checks. */
+export function AuthConnectionLost() {
+  return (
+    <>
+      <MobileSystemHeader />
+      <ConnectionLostScreen />
+    </>
+  );
+}
+
+export type AuthFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'> & {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+};
+
+/** A labelled text input of a signed-out form. */
+export function AuthField({ label, value, onChange, ...input }: AuthFieldProps) {
+  return (
+    <label className="auth-field">
+      <span>{label}</span>
+      <input {...input} value={value} onChange={(e) => onChange(e.target.value)} />
+    </label>
+  );
+}
+
+/** The field for a 6-digit code sent by e-mail. */
+export function CodeField(props: {
+  label: string;
+  name: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <AuthField
+      type="text"
+      className="auth-code"
+      placeholder="Enter 6-digit code"
+      maxLength={6}
+      required
+      autoComplete="one-time-code"
+      {...props}
+    />
+  );
+}
+
+/** "Don't have an account? Register here" and the like, below a form. */
+export function AuthSwitch({
+  question,
+  action,
+  onClick,
+}: {
+  question: ReactNode;
+  action: string;
+  onClick: () => void;
+}) {
+  return (
+    <p className="auth-switch">
+      {question}{' '}
+      <button type="button" className="auth-link" onClick={onClick}>
+        {action}
+      </button>
+    </p>
+  );
+}
+
+export function BackToLogin({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" className="auth-back" onClick={onBack}>
+      ← Back to Login
+    </button>
   );
 }
 

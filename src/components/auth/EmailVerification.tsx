@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { resendVerification, verifyEmail } from './authApi';
 import { resendVerificationOutcome, verifyOutcome } from './authOutcomes';
-import { AuthCard, AuthHeader, Banner } from './AuthLayout';
+import { AuthCard, AuthHeader, BackToLogin, Banner, CodeField } from './AuthLayout';
+import { useHandoff, usePending } from './useAuthForm';
 
 export const VERIFIED_HANDOFF_MS = 3_000;
 
@@ -16,43 +17,35 @@ export function EmailVerification({ email, onVerificationComplete, onBack }: Ema
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [resendNotice, setResendNotice] = useState('');
-  const [verifying, setVerifying] = useState(false);
-  const [resending, setResending] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const [verifying, runVerify] = usePending();
+  const [resending, runResend] = usePending();
+  const handoff = useHandoff();
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
     const trimmed = code.trim();
-    if (!trimmed || verifying) return;
-    setVerifying(true);
-    setError('');
-    setResendNotice('');
-    try {
+    if (!trimmed) return;
+    return runVerify(async () => {
+      setError('');
+      setResendNotice('');
       const outcome = verifyOutcome(await verifyEmail(email.trim(), trimmed));
       if (outcome.kind === 'success') {
         setSuccess(outcome.text);
-        timer.current = setTimeout(onVerificationComplete, VERIFIED_HANDOFF_MS);
+        handoff(onVerificationComplete, VERIFIED_HANDOFF_MS);
       } else {
         setError(outcome.text);
       }
-    } finally {
-      setVerifying(false);
-    }
+    });
   };
 
-  const resend = async () => {
-    setResending(true);
-    setError('');
-    setResendNotice('');
-    try {
+  const resend = () =>
+    runResend(async () => {
+      setError('');
+      setResendNotice('');
       const outcome = resendVerificationOutcome(await resendVerification(email.trim()));
       if (outcome.kind === 'success') setResendNotice(outcome.text);
       else setError(outcome.text);
-    } finally {
-      setResending(false);
-    }
-  };
+    });
 
   return (
     <AuthCard>
@@ -68,20 +61,7 @@ export function EmailVerification({ email, onVerificationComplete, onBack }: Ema
         </div>
       ) : (
         <form className="auth-form" onSubmit={submit}>
-          <label className="auth-field">
-            <span>Verification Code</span>
-            <input
-              type="text"
-              name="verificationCode"
-              className="auth-code"
-              placeholder="Enter 6-digit code"
-              maxLength={6}
-              required
-              autoComplete="one-time-code"
-              value={code}
-              onChange={(e) => setCode(e.target.value)}
-            />
-          </label>
+          <CodeField label="Verification Code" name="verificationCode" value={code} onChange={setCode} />
           <p className="auth-note">
             <strong>Note:</strong> This verification code was sent when an administrator set your email
             address. Once verified, you&apos;ll be able to reset your password.
@@ -96,9 +76,7 @@ export function EmailVerification({ email, onVerificationComplete, onBack }: Ema
           </button>
         </form>
       )}
-      <button type="button" className="auth-back" onClick={onBack}>
-        ← Back to Login
-      </button>
+      <BackToLogin onBack={onBack} />
     </AuthCard>
   );
 }

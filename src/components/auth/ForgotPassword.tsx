@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { requestPasswordReset } from './authApi';
 import { resetRequestOutcome } from './authOutcomes';
-import { AuthCard, AuthHeader, Banner } from './AuthLayout';
+import { AuthCard, AuthField, AuthHeader, BackToLogin, Banner } from './AuthLayout';
+import { useHandoff, usePending } from './useAuthForm';
 
 export const VERIFICATION_HANDOFF_MS = 2_000;
 
@@ -15,30 +16,25 @@ export function ForgotPassword({ onBack, onResetRequested, onVerificationNeeded 
   const [email, setEmail] = useState('');
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
-  const [sending, setSending] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const [sending, runSend] = usePending();
+  const handoff = useHandoff();
   const trimmed = email.trim();
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!trimmed || sending) return;
-    setSending(true);
-    setError('');
-    setSuccess('');
-    try {
+    if (!trimmed) return;
+    return runSend(async () => {
+      setError('');
+      setSuccess('');
       const outcome = resetRequestOutcome(await requestPasswordReset(trimmed));
       if (outcome.kind === 'error') {
         setError(outcome.text);
         return;
       }
       setSuccess(outcome.text);
-      if (outcome.requiresVerification)
-        timer.current = setTimeout(() => onVerificationNeeded(trimmed), VERIFICATION_HANDOFF_MS);
+      if (outcome.requiresVerification) handoff(() => onVerificationNeeded(trimmed), VERIFICATION_HANDOFF_MS);
       else onResetRequested(trimmed);
-    } finally {
-      setSending(false);
-    }
+    });
   };
 
   return (
@@ -62,17 +58,15 @@ export function ForgotPassword({ onBack, onResetRequested, onVerificationNeeded 
         </div>
       ) : (
         <form className="auth-form" onSubmit={submit}>
-          <label className="auth-field">
-            <span>Email Address</span>
-            <input
-              type="email"
-              name="email"
-              placeholder="Enter your verified email address"
-              required
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-            />
-          </label>
+          <AuthField
+            label="Email Address"
+            type="email"
+            name="email"
+            placeholder="Enter your verified email address"
+            required
+            value={email}
+            onChange={setEmail}
+          />
           <p className="auth-note">
             <strong>Note:</strong> You can only reset your password if you have a verified email address on
             your account. The reset code will expire in 15 minutes.
@@ -91,9 +85,7 @@ export function ForgotPassword({ onBack, onResetRequested, onVerificationNeeded 
           </button>
         </form>
       )}
-      <button type="button" className="auth-back" onClick={onBack}>
-        ← Back to Login
-      </button>
+      <BackToLogin onBack={onBack} />
     </AuthCard>
   );
 }

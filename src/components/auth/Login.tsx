@@ -1,12 +1,20 @@
 import { useState, type FormEvent } from 'react';
 import { API_VERSIONS, getApiVersions, setApiVersions, type ApiVersion } from '../../utils/apiVersioning';
 import { persistent } from '../../utils/storage';
-import { ConnectionLostScreen } from '../ui/ConnectionLostScreen';
-import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import { login } from './authApi';
 import { loginOutcome } from './authOutcomes';
-import { AuthCard, AuthHeader, Banner, LegalFooter, useLegalOverlays } from './AuthLayout';
+import {
+  AuthCard,
+  AuthConnectionLost,
+  AuthField,
+  AuthHeader,
+  AuthSwitch,
+  Banner,
+  LegalFooter,
+  useLegalOverlays,
+} from './AuthLayout';
 import { takeSessionMessage, type SessionMessage } from './sessionMessages';
+import { usePending } from './useAuthForm';
 import { useHealthWatch } from './useHealthWatch';
 
 export const SHOW_API_OPTIONS_KEY = 'quorvale_show_api_options';
@@ -24,25 +32,21 @@ export function Login({ onLogin, onSwitchToRegister, onForgotPassword }: LoginPr
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
   const [error, setError] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const [submitting, runSubmit] = usePending();
   const [sessionMessage] = useState<SessionMessage | null>(() => takeSessionMessage());
   const [version, setVersion] = useState<ApiVersion>(() => getApiVersions().api);
   const { reachable, accountNoticeSeen } = useHealthWatch(version);
   const legal = useLegalOverlays();
   const showApiOptions = persistent.get(SHOW_API_OPTIONS_KEY) === 'true';
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (submitting) return;
-    setSubmitting(true);
-    setError('');
-    try {
+    return runSubmit(async () => {
+      setError('');
       const outcome = loginOutcome(await login(version, username, password, rememberMe));
       if (outcome.kind === 'success') onLogin(outcome.accessToken, outcome.refreshToken);
       else setError(outcome.text);
-    } finally {
-      setSubmitting(false);
-    }
+    });
   };
 
   const changeVersion = (next: ApiVersion) => {
@@ -50,14 +54,7 @@ export function Login({ onLogin, onSwitchToRegister, onForgotPassword }: LoginPr
     setApiVersions(next);
   };
 
-  if (!reachable && !accountNoticeSeen) {
-    return (
-      <>
-        <MobileSystemHeader />
-        <ConnectionLostScreen />
-      </>
-    );
-  }
+  if (!reachable && !accountNoticeSeen) return <AuthConnectionLost />;
 
   return (
     <AuthCard>
@@ -65,28 +62,24 @@ export function Login({ onLogin, onSwitchToRegister, onForgotPassword }: LoginPr
         Sign in to continue to Quorvale
       </AuthHeader>
       <form className="auth-form" onSubmit={submit}>
-        <label className="auth-field">
-          <span>Username</span>
-          <input
-            type="text"
-            name="username"
-            autoComplete="username"
-            required
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-          />
-        </label>
-        <label className="auth-field">
-          <span>Password</span>
-          <input
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            required
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </label>
+        <AuthField
+          label="Username"
+          type="text"
+          name="username"
+          autoComplete="username"
+          required
+          value={username}
+          onChange={setUsername}
+        />
+        <AuthField
+          label="Password"
+          type="password"
+          name="password"
+          autoComplete="current-password"
+          required
+          value={password}
+          onChange={setPassword}
+        />
         <div className="auth-row-end">
           <button type="button" className="auth-link" onClick={onForgotPassword}>
             Forgot password?
@@ -130,12 +123,7 @@ export function Login({ onLogin, onSwitchToRegister, onForgotPassword }: LoginPr
           {submitting ? 'Logging in...' : 'Sign In'}
         </button>
       </form>
-      <p className="auth-switch">
-        Don&apos;t have an account?{' '}
-        <button type="button" className="auth-link" onClick={onSwitchToRegister}>
-          Register here
-        </button>
-      </p>
+      <AuthSwitch question="Don't have an account?" action="Register here" onClick={onSwitchToRegister} />
       <LegalFooter onOpen={legal.open} />
       {legal.overlays}
     </AuthCard>

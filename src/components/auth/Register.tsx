@@ -1,9 +1,18 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { ConnectionLostScreen } from '../ui/ConnectionLostScreen';
-import { MobileSystemHeader } from '../ui/MobileSystemHeader';
+import { useState, type FormEvent } from 'react';
 import { register } from './authApi';
 import { registerOutcome } from './authOutcomes';
-import { AuthCard, AuthHeader, Banner, LegalFooter, LegalLink, useLegalOverlays } from './AuthLayout';
+import {
+  AuthCard,
+  AuthConnectionLost,
+  AuthField,
+  AuthHeader,
+  AuthSwitch,
+  Banner,
+  LegalFooter,
+  LegalLink,
+  useLegalOverlays,
+} from './AuthLayout';
+import { useHandoff, usePending } from './useAuthForm';
 import { useHealthWatch } from './useHealthWatch';
 
 export const RETURN_TO_LOGIN_MS = 2_000;
@@ -14,19 +23,16 @@ export function Register({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const [submitting, runSubmit] = usePending();
   const [agreed, setAgreed] = useState(false);
   const { reachable, accountNoticeSeen } = useHealthWatch();
   const legal = useLegalOverlays();
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const handoff = useHandoff();
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (submitting) return;
-    setSubmitting(true);
-    setError('');
-    try {
+    return runSubmit(async () => {
+      setError('');
       if (password !== confirmation) {
         setError('Passwords do not match');
         return;
@@ -38,23 +44,14 @@ export function Register({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
       const outcome = registerOutcome(await register(username, password));
       if (outcome.kind === 'success') {
         setSuccess(outcome.text);
-        timer.current = setTimeout(onSwitchToLogin, RETURN_TO_LOGIN_MS);
+        handoff(onSwitchToLogin, RETURN_TO_LOGIN_MS);
       } else {
         setError(outcome.text);
       }
-    } finally {
-      setSubmitting(false);
-    }
+    });
   };
 
-  if (!reachable && !accountNoticeSeen) {
-    return (
-      <>
-        <MobileSystemHeader />
-        <ConnectionLostScreen />
-      </>
-    );
-  }
+  if (!reachable && !accountNoticeSeen) return <AuthConnectionLost />;
 
   return (
     <AuthCard>
@@ -62,39 +59,33 @@ export function Register({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
         Join the Quorvale community
       </AuthHeader>
       <form className="auth-form" onSubmit={submit}>
-        <label className="auth-field">
-          <span>Username</span>
-          <input
-            type="text"
-            name="username"
-            autoComplete="username"
-            required
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-          />
-        </label>
-        <label className="auth-field">
-          <span>Password</span>
-          <input
-            type="password"
-            name="password"
-            autoComplete="new-password"
-            required
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </label>
-        <label className="auth-field">
-          <span>Confirm Password</span>
-          <input
-            type="password"
-            name="confirmPassword"
-            autoComplete="new-password"
-            required
-            value={confirmation}
-            onChange={(e) => setConfirmation(e.target.value)}
-          />
-        </label>
+        <AuthField
+          label="Username"
+          type="text"
+          name="username"
+          autoComplete="username"
+          required
+          value={username}
+          onChange={setUsername}
+        />
+        <AuthField
+          label="Password"
+          type="password"
+          name="password"
+          autoComplete="new-password"
+          required
+          value={password}
+          onChange={setPassword}
+        />
+        <AuthField
+          label="Confirm Password"
+          type="password"
+          name="confirmPassword"
+          autoComplete="new-password"
+          required
+          value={confirmation}
+          onChange={setConfirmation}
+        />
         <div className="auth-check auth-agreement">
           <input
             id="register-agree"
@@ -115,12 +106,7 @@ export function Register({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
           {submitting ? 'Registering...' : 'Register'}
         </button>
       </form>
-      <p className="auth-switch">
-        Already have an account?{' '}
-        <button type="button" className="auth-link" onClick={onSwitchToLogin}>
-          Login here
-        </button>
-      </p>
+      <AuthSwitch question="Already have an account?" action="Login here" onClick={onSwitchToLogin} />
       <LegalFooter onOpen={legal.open} />
       {legal.overlays}
     </AuthCard>

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { requestPasswordReset, resetPassword } from './authApi';
 import { resendResetOutcome, resetFormError, resetOutcome } from './authOutcomes';
-import { AuthCard, AuthHeader, Banner } from './AuthLayout';
+import { AuthCard, AuthField, AuthHeader, BackToLogin, Banner, CodeField } from './AuthLayout';
+import { useHandoff, usePending } from './useAuthForm';
 
 export const RESET_HANDOFF_MS = 2_000;
 const DONE_MARK = 'reset successfully';
@@ -18,11 +19,10 @@ export function ResetPassword({ email, onBack, onResetComplete }: ResetPasswordP
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
-  const [resetting, setResetting] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const [resetting, runReset] = usePending();
+  const handoff = useHandoff();
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
     if (resetting) return;
     const problem = resetFormError(code, password, confirmation);
@@ -30,20 +30,17 @@ export function ResetPassword({ email, onBack, onResetComplete }: ResetPasswordP
       setError(problem);
       return;
     }
-    setResetting(true);
-    setError('');
-    setSuccess('');
-    try {
+    return runReset(async () => {
+      setError('');
+      setSuccess('');
       const outcome = resetOutcome(await resetPassword(email, code.trim(), password));
       if (outcome.kind === 'success') {
         setSuccess(outcome.text);
-        timer.current = setTimeout(onResetComplete, RESET_HANDOFF_MS);
+        handoff(onResetComplete, RESET_HANDOFF_MS);
       } else {
         setError(outcome.text);
       }
-    } finally {
-      setResetting(false);
-    }
+    });
   };
 
   const resend = async () => {
@@ -72,44 +69,27 @@ export function ResetPassword({ email, onBack, onResetComplete }: ResetPasswordP
         Enter the code sent to <strong>{email}</strong> and your new password
       </AuthHeader>
       <form className="auth-form" onSubmit={submit} noValidate>
-        <label className="auth-field">
-          <span>Reset Code</span>
-          <input
-            type="text"
-            name="resetCode"
-            className="auth-code"
-            placeholder="Enter 6-digit code"
-            maxLength={6}
-            required
-            autoComplete="one-time-code"
-            value={code}
-            onChange={(e) => setCode(e.target.value)}
-          />
-        </label>
-        <label className="auth-field">
-          <span>New Password</span>
-          <input
-            type="password"
-            name="newPassword"
-            placeholder="Enter your new password"
-            autoComplete="new-password"
-            required
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </label>
-        <label className="auth-field">
-          <span>Confirm New Password</span>
-          <input
-            type="password"
-            name="confirmNewPassword"
-            placeholder="Confirm your new password"
-            autoComplete="new-password"
-            required
-            value={confirmation}
-            onChange={(e) => setConfirmation(e.target.value)}
-          />
-        </label>
+        <CodeField label="Reset Code" name="resetCode" value={code} onChange={setCode} />
+        <AuthField
+          label="New Password"
+          type="password"
+          name="newPassword"
+          placeholder="Enter your new password"
+          autoComplete="new-password"
+          required
+          value={password}
+          onChange={setPassword}
+        />
+        <AuthField
+          label="Confirm New Password"
+          type="password"
+          name="confirmNewPassword"
+          placeholder="Confirm your new password"
+          autoComplete="new-password"
+          required
+          value={confirmation}
+          onChange={setConfirmation}
+        />
         {success && <Banner tone="success">{success}</Banner>}
         {error && <Banner tone="error">{error}</Banner>}
         <button type="submit" className="auth-submit" disabled={resetting || incomplete}>
@@ -119,9 +99,7 @@ export function ResetPassword({ email, onBack, onResetComplete }: ResetPasswordP
           Didn&apos;t receive the code? Resend it
         </button>
       </form>
-      <button type="button" className="auth-back" onClick={onBack}>
-        ← Back to Login
-      </button>
+      <BackToLogin onBack={onBack} />
     </AuthCard>
   );
 }
