@@ -77,6 +77,21 @@ export function AuthField({ label, value, onChange, ...input }: AuthFieldProps) 
   );
 }
 
+/** The username field of the sign-in and registration forms. */
+export function UsernameField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <AuthField
+      label="Username"
+      type="text"
+      name="username"
+      autoComplete="username"
+      required
+      value={value}
+      onChange={onChange}
+    />
+  );
+}
+
 /** The field for a 6-digit code sent by e-mail. */
 export function CodeField(props: {
   label: string;

@@ -12,6 +12,7 @@ import {
   Banner,
   LegalFooter,
   useLegalOverlays,
+  UsernameField,
 } from './AuthLayout';
 import { takeSessionMessage, type SessionMessage } from './sessionMessages';
 import { usePending } from './useAuthForm';
@@ -62,15 +63,7 @@ export function Login({ onLogin, onSwitchToRegister, onForgotPassword }: LoginPr
         Sign in to continue to Quorvale
       </AuthHeader>
       <form className="auth-form" onSubmit={submit}>
-        <AuthField
-          label="Username"
-          type="text"
-          name="username"
-          autoComplete="username"
-          required
-          value={username}
-          onChange={setUsername}
-        />
+        <UsernameField value={username} onChange={setUsername} />
         <AuthField
           label="Password"
           type="password"

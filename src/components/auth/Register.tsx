@@ -11,6 +11,7 @@ import {
   LegalFooter,
   LegalLink,
   useLegalOverlays,
+  UsernameField,
 } from './AuthLayout';
 import { useHandoff, usePending } from './useAuthForm';
 import { useHealthWatch } from './useHealthWatch';
@@ -59,15 +60,7 @@ export function Register({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
         Join the Quorvale community
       </AuthHeader>
       <form className="auth-form" onSubmit={submit}>
-        <AuthField
-          label="Username"
-          type="text"
-          name="username"
-          autoComplete="username"
-          required
-          value={username}
-          onChange={setUsername}
-        />
+        <UsernameField value={username} onChange={setUsername} />
         <AuthField
           label="Password"
           type="password"
