@@ -28,6 +28,32 @@ export interface Channel {
   [key: string]: unknown;
 }
 
+/**
+ * A stored user whose profile fields start empty: a new account, its e-mail address not yet
+ * verified, created now. `fields` names the account and overrides any default.
+ */
+export function newStoredUser(
+  fields: Pick<StoredUser, 'id' | 'user_id' | 'username' | 'email' | 'passwordHash'> & Partial<StoredUser>,
+): StoredUser {
+  return {
+    nickname: null,
+    role: 'USER',
+    bio: null,
+    pronouns: null,
+    profile_image_url: null,
+    profile_banner_url: null,
+    profile_blur_enabled: false,
+    presence_status: 'offline',
+    is_online: false,
+    last_seen: null,
+    created_at: new Date().toISOString(),
+    email_verified: false,
+    suspended: null,
+    terminated: false,
+    ...fields,
+  };
+}
+
 interface SeedUser extends Partial<StoredUser> {
   id: number;
   user_id: string;
@@ -97,25 +123,16 @@ export class State {
     this.requestLog = [];
     for (const seedUser of this.seed.users) {
       const { password: _password, ...rest } = seedUser;
-      this.usersById.set(seedUser.id, {
-        nickname: null,
-        role: 'USER',
-        bio: null,
-        pronouns: null,
-        profile_image_url: null,
-        profile_banner_url: null,
-        profile_blur_enabled: false,
-        presence_status: 'offline',
-        is_online: false,
-        last_seen: null,
-        created_at: '2026-01-15T10:00:00Z',
-        email: `${seedUser.username}@example.test`,
-        email_verified: true,
-        suspended: null,
-        terminated: false,
-        ...rest,
-        passwordHash: this.seedHashes.get(seedUser.id)!,
-      });
+      this.usersById.set(
+        seedUser.id,
+        newStoredUser({
+          created_at: '2026-01-15T10:00:00Z',
+          email: `${seedUser.username}@example.test`,
+          email_verified: true,
+          ...rest,
+          passwordHash: this.seedHashes.get(seedUser.id)!,
+        }),
+      );
     }
     this.nextUserId = Math.max(0, ...this.seed.users.map((u) => u.id)) + 1;
     for (const g of this.seed.groups) this.groups.set(g.id, structuredClone(g));
@@ -151,7 +168,14 @@ export class State {
 
 /** The record the service shows of a user: never the password hash or account flags. */
 export function publicUser(user: StoredUser): User {
-  const { passwordHash: _hash, suspended: _suspended, terminated: _terminated, email: _email, email_verified: _verified, ...rest } = user;
+  const {
+    passwordHash: _hash,
+    suspended: _suspended,
+    terminated: _terminated,
+    email: _email,
+    email_verified: _verified,
+    ...rest
+  } = user;
   return rest;
 }
 

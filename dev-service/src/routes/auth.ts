@@ -3,7 +3,7 @@ import type { Router } from '../router.ts';
 import { HANDLED, status } from '../router.ts';
 import type { Services } from '../services.ts';
 import { hashPassword, verifyPassword } from '../auth.ts';
-import { ownUser, type StoredUser } from '../state.ts';
+import { newStoredUser, ownUser, type StoredUser } from '../state.ts';
 import { SYSTEM_USER_ID } from '../../../src/types.ts';
 
 /** Names the service keeps for itself: no one may register as the system account. */
@@ -106,27 +106,13 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
     if (state.findUserByName(username)) throw new HttpError(400, 'Username already exists');
     if (email && state.findUserByEmail(email)) throw new HttpError(400, 'Email already registered');
     const id = state.allocateUserId();
-    const user: StoredUser = {
+    const user = newStoredUser({
       id,
       user_id: `u-${id}-${username.toLowerCase().replace(/[^a-z0-9]/g, '')}`,
       username,
-      nickname: null,
       email,
-      email_verified: false,
-      role: 'USER',
       passwordHash: hashPassword(password),
-      suspended: null,
-      terminated: false,
-      bio: null,
-      pronouns: null,
-      profile_image_url: null,
-      profile_banner_url: null,
-      profile_blur_enabled: false,
-      presence_status: 'offline',
-      is_online: false,
-      last_seen: null,
-      created_at: new Date().toISOString(),
-    };
+    });
     state.usersById.set(id, user);
     if (emptyRegisterBody) {
       ctx.res.writeHead(201, { 'Content-Length': 0 }).end();
