@@ -18,6 +18,15 @@ import { SignedInHome } from './components/SignedInHome';
 import { SuspendedOverlay } from './components/ui/AccountStateScreen';
 import { LoadingScreen } from './components/ui/LoadingScreen';
 import { NotificationProvider } from './components/ui/NotificationProvider';
+import { NotificationHandler } from './components/NotificationHandler';
+import { ConfirmDialogProvider } from './components/ui/ConfirmDialog';
+import { CustomTitleBar } from './components/ui/CustomTitleBar';
+import { GlobalContextMenu } from './components/ui/GlobalContextMenu';
+import { InputDialogProvider } from './components/ui/InputDialog';
+import { AnnouncementProvider } from './contexts/AnnouncementContext';
+import { ContextMenuProvider } from './contexts/ContextMenuContext';
+import { useNotificationPreferences } from './hooks/useNotificationPreferences';
+import { pushNotificationManager } from './utils/pushNotifications';
 import { SuspensionScreen } from './components/ui/SuspensionScreen';
 import { TerminationScreen } from './components/ui/TerminationScreen';
 import { UpdateNotificationBanner } from './components/ui/UpdateNotificationBanner';
@@ -95,6 +104,8 @@ export default function App() {
   const markLoggingOutRef = useRef<() => void>(() => undefined);
 
   const handleLogout = useCallback(async () => {
+    // The device is unregistered while the tokens still let it say so.
+    await pushNotificationManager.unregister();
     markLoggingOutRef.current();
     setIsConnected(true);
     setToken(null);
@@ -155,6 +166,10 @@ export default function App() {
   useEffect(() => {
     setIsConnected(socket.isConnected);
   }, [socket.isConnected]);
+  useEffect(() => {
+    if (signedIn) void pushNotificationManager.registerAfterSignIn();
+  }, [signedIn]);
+  const { preferences: notificationPreferences } = useNotificationPreferences(signedIn ? token : null);
 
   const started = useRef(false);
   useEffect(() => {
@@ -341,33 +356,44 @@ export default function App() {
   }
 
   return (
-    <div className="app-container">
-      <NotificationProvider>
-        {statusScreen}
-        {showUpdateScreen && (
-          <UpdateScreen
-            version={currentAppVersion || getCurrentVersion()}
-            onDismiss={handleDismissUpdateScreen}
-            onClose={() => setShowUpdateScreen(false)}
-          />
-        )}
-        {showUpdateBanner && updateInfo && (
-          <UpdateNotificationBanner
-            currentVersion={updateInfo.currentVersion}
-            latestVersion={updateInfo.latestVersion}
-            onUpdate={handleUpdateClick}
-            onClose={handleDismissUpdate}
-          />
-        )}
-        <SignedInHome user={user} onLogout={() => void handleLogout()} />
-        <V2WarningModal
-          isOpen={showV2Warning}
-          onClose={() => {
-            setShowV2Warning(false);
-            perSession.set(V2_WARNING_SHOWN_KEY, 'true');
-          }}
-        />
-      </NotificationProvider>
-    </div>
+    <AnnouncementProvider>
+      <ContextMenuProvider>
+        <div className="app-container">
+          <CustomTitleBar />
+          <NotificationProvider>
+            <NotificationHandler notificationPreferences={notificationPreferences} />
+            <InputDialogProvider>
+              <ConfirmDialogProvider>
+                {statusScreen}
+                {showUpdateScreen && (
+                  <UpdateScreen
+                    version={currentAppVersion || getCurrentVersion()}
+                    onDismiss={handleDismissUpdateScreen}
+                    onClose={() => setShowUpdateScreen(false)}
+                  />
+                )}
+                {showUpdateBanner && updateInfo && (
+                  <UpdateNotificationBanner
+                    currentVersion={updateInfo.currentVersion}
+                    latestVersion={updateInfo.latestVersion}
+                    onUpdate={handleUpdateClick}
+                    onClose={handleDismissUpdate}
+                  />
+                )}
+                <SignedInHome user={user} onLogout={() => void handleLogout()} />
+                <V2WarningModal
+                  isOpen={showV2Warning}
+                  onClose={() => {
+                    setShowV2Warning(false);
+                    perSession.set(V2_WARNING_SHOWN_KEY, 'true');
+                  }}
+                />
+              </ConfirmDialogProvider>
+            </InputDialogProvider>
+          </NotificationProvider>
+        </div>
+        <GlobalContextMenu />
+      </ContextMenuProvider>
+    </AnnouncementProvider>
   );
 }

@@ -1,7 +1,10 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import App from './App';
 import { applyStoredThemeBeforeMount, installThemeStyles, ThemeProvider } from './theme';
 import { isInDesktopShell } from './utils/platform';
+import './styles/ui-kit.css';
+import './styles/mobile.css';
 import './styles/app.css';
 
 /** Where the page runs, worked out once. */
@@ -53,11 +56,13 @@ if (!document.documentElement.hasAttribute('data-theme')) applyStoredThemeBefore
 else installThemeStyles();
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider>
-    <div className="app-root">
-      <App />
-    </div>
-    <div id="global-modal-root" />
-  </ThemeProvider>,
+  <StrictMode>
+    <ThemeProvider>
+      <div className="app-root">
+        <App />
+      </div>
+      <div id="global-modal-root" />
+    </ThemeProvider>
+  </StrictMode>,
 );
 window.hideEarlyLoading?.();

@@ -1,0 +1,44 @@
+import { DEMO, expect, test } from './fixtures';
+
+test.describe('the signed-in page', () => {
+  test.beforeEach(async ({ page, standIn: _ }) => {
+    await page.goto('/');
+    await page.getByLabel('Username').fill(DEMO.bob.username);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO.bob.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+  });
+
+  test('an administrator announcement opens the popup with its text shown as written', async ({
+    page,
+    standIn,
+  }) => {
+    await expect
+      .poll(
+        async () => (await standIn.control<{ connected: number }>('/socket/counts?username=bob')).connected,
+      )
+      .toBe(1);
+    await standIn.control('/socket/push', {
+      username: 'bob',
+      frame: { type: 'admin_announcement', content: 'Maintenance at <b>noon</b>', admin_username: 'alice' },
+    });
+    const popup = page.getByRole('dialog', { name: 'Announcement' });
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText('Maintenance at <b>noon</b>');
+    await popup.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(popup).toBeHidden();
+  });
+
+  test('an error frame from the service is shown as a toast', async ({ page, standIn }) => {
+    await expect
+      .poll(
+        async () => (await standIn.control<{ connected: number }>('/socket/counts?username=bob')).connected,
+      )
+      .toBe(1);
+    await standIn.control('/socket/push', {
+      username: 'bob',
+      frame: { type: 'error', message: 'Channel not found' },
+    });
+    await expect(page.getByText('Channel not found')).toBeVisible();
+  });
+});
