@@ -14,51 +14,7 @@ import {
 import { buildApiUrl } from './apiVersioning';
 import { API_BASE_URL } from '../config';
 import { SESSION_REASONS, tokenManager } from './tokenRefresh';
-
-const nowSeconds = () => Math.floor(Date.now() / 1000);
-const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-const accessToken = (tag: string, secondsLeft = 900) =>
-  `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify({ sub: tag, exp: nowSeconds() + secondsLeft }))}.sig`;
-
-interface Sent {
-  url: string;
-  path: string;
-  method: string;
-  headers: Headers;
-  body: unknown;
-}
-type Reply = Response | Error;
-
-function fakeFetch(route: (req: Sent) => Reply | Promise<Reply>): Sent[] {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-      const url = String(input);
-      const req: Sent = {
-        url,
-        path: new URL(url, 'http://host').pathname.replace(/^\/api\/v\d+/, ''),
-        method: (init.method ?? 'GET').toUpperCase(),
-        headers: new Headers(init.headers),
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
-      };
-      sent.push(req);
-      const reply = await route(req);
-      if (reply instanceof Error) throw reply;
-      return reply;
-    }),
-  );
-  return sent;
-}
-
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { accessToken, deferred, fakeFetch, json, type Sent } from '../test/fakeFetch';
 
 const bearer = (req: Sent) => req.headers.get('authorization')?.replace('Bearer ', '') ?? null;
 const refreshes = (sent: Sent[]) => sent.filter((r) => r.path === '/auth/refresh');

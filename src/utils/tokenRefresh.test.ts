@@ -1,63 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeAuthenticatedRequest, SESSION_REASONS, TokenManager, tokenManager } from './tokenRefresh';
+import {
+  accessToken,
+  b64url,
+  deferred,
+  fakeFetch,
+  json,
+  jwt,
+  nowSeconds,
+  type FakeReply,
+  type Sent,
+} from '../test/fakeFetch';
 
 const NOW = new Date('2026-03-01T12:00:00Z');
-const nowSeconds = () => Math.floor(Date.now() / 1000);
-
-const b64url = (text: string) =>
-  btoa(String.fromCharCode(...new TextEncoder().encode(text)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-
-function jwt(payload: unknown): string {
-  return `${b64url('{"alg":"HS256","typ":"JWT"}')}.${b64url(JSON.stringify(payload))}.signature`;
-}
-
-/** An access token with `secondsLeft` before its expiry; `tag` tells tokens apart. */
-const accessToken = (tag: string, secondsLeft = 900) => jwt({ sub: tag, exp: nowSeconds() + secondsLeft });
-
-interface Sent {
-  url: string;
-  path: string;
-  method: string;
-  headers: Headers;
-  body: unknown;
-  signal?: AbortSignal | null;
-}
-type Reply = Response | Error;
-
-function fakeFetch(route: (req: Sent) => Reply | Promise<Reply>): Sent[] {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-      const url = String(input);
-      const req: Sent = {
-        url,
-        path: new URL(url, 'http://host').pathname.replace(/^\/api\/v\d+/, ''),
-        method: (init.method ?? 'GET').toUpperCase(),
-        headers: new Headers(init.headers),
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
-        signal: init.signal,
-      };
-      sent.push(req);
-      const reply = await route(req);
-      if (reply instanceof Error) throw reply;
-      return reply;
-    }),
-  );
-  return sent;
-}
-
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 const stored = () => ({
   token: localStorage.getItem('token'),
@@ -402,7 +357,7 @@ describe('validateSession', () => {
     const access = accessToken('a1');
     fakeFetch(
       (req) =>
-        new Promise<Reply>((resolve) => {
+        new Promise<FakeReply>((resolve) => {
           req.signal?.addEventListener('abort', () => resolve(new DOMException('Aborted', 'AbortError')));
         }),
     );
