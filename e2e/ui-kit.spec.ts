@@ -20,14 +20,20 @@ test.describe('toasts', () => {
     await expect(toasts(page).nth(1)).toContainText('Could not save');
 
     await page.clock.runFor(500);
+    const width = page.viewportSize()!.width;
+    // The slide-in runs on the real clock: wait until both cards have settled.
+    await expect
+      .poll(async () => {
+        const boxes = [await toasts(page).nth(0).boundingBox(), await toasts(page).nth(1).boundingBox()];
+        return boxes.map((b) => Math.round(width - (b!.x + b!.width)));
+      })
+      .toEqual([20, 20]);
     const [first, second] = [
       await toasts(page).nth(0).boundingBox(),
       await toasts(page).nth(1).boundingBox(),
     ];
-    const width = page.viewportSize()!.width;
     expect(first!.y).toBeGreaterThanOrEqual(20);
     expect(second!.y).toBeGreaterThan(first!.y + first!.height - 1);
-    expect(Math.round(width - (first!.x + first!.width))).toBe(20);
     expect(
       await page.locator('.notification-container-fixed').evaluate((el) => getComputedStyle(el).zIndex),
     ).toBe('10000');
