@@ -1,12 +1,13 @@
 /**
  * Synthesises the client's short sounds into public/sounds/. Run with `npx tsx scripts/make-sounds.ts`.
  *
- * Each sound is a few sine partials under a soft attack and an exponential decay, written as
- * 16-bit mono PCM WAV by the client's own encoder. The files keep the names the client asks for
- * ("mention.mp3" and so on): the local sound tools here cannot write MP3, and browsers pick the
- * decoder from the bytes, so WAV data plays under those names. The output is the same on every run.
+ * Each sound is a few sine partials under a soft attack and an exponential decay, rendered to
+ * 16-bit mono PCM WAV by the client's own encoder and then encoded as MP3 by Debian's `lame`
+ * (`apt-get install lame`). The output is the same on every run.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeWav16 } from '../src/utils/wav.ts';
@@ -86,8 +87,14 @@ const SOUNDS: Record<string, Float32Array> = {
 };
 
 mkdirSync(OUT, { recursive: true });
-for (const [name, samples] of Object.entries(SOUNDS)) {
-  const bytes = encodeWav16(samples, RATE);
-  writeFileSync(join(OUT, name), new Uint8Array(bytes));
-  console.log(`${name}: ${(samples.length / RATE).toFixed(2)} s, ${bytes.byteLength} bytes`);
+const work = mkdtempSync(join(tmpdir(), 'sounds-'));
+try {
+  for (const [name, samples] of Object.entries(SOUNDS)) {
+    const wav = join(work, name.replace(/\.mp3$/, '.wav'));
+    writeFileSync(wav, new Uint8Array(encodeWav16(samples, RATE)));
+    execFileSync('lame', ['--quiet', '--noreplaygain', '-m', 'm', '-b', '96', wav, join(OUT, name)]);
+    console.log(`${name}: ${(samples.length / RATE).toFixed(2)} s`);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
 }
