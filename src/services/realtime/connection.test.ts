@@ -298,9 +298,10 @@ describe('account state', () => {
     vi.spyOn(tokenManager, 'handleTokenExpired').mockImplementation(() => undefined);
     const ctx = connection.getDispatchContext();
     vi.spyOn(ctx, 'reload').mockImplementation(() => undefined);
-    const { ws } = await connected();
+    const { ws, heard } = await connected();
     ws.receive({ type: 'account_terminated', message: 'bye' });
     expect(ws.closedWith).toBe(1000);
+    expect(heard).toEqual([true, false]);
     expect(connection.getWebSocketState().phase).toBe('terminated');
     connection.connectStep('tok-1', 'u-alice');
     await vi.advanceTimersByTimeAsync(10_000);

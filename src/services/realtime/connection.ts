@@ -172,8 +172,12 @@ const dispatchContext: DispatchContext = {
   },
   terminate(closeSocket) {
     cancelReconnect();
-    if (closeSocket) dropSocket();
     setPhase('terminated');
+    if (closeSocket) {
+      // the forgotten socket's own close event is ignored, so its users hear it here
+      dropSocket();
+      tellConnected(false);
+    }
   },
   reload: () => window.location.reload(),
 };
