@@ -231,7 +231,10 @@ export class NotificationPreferencesSubscription {
     if (!this.token) return;
     const owner = this.owner;
     if (notificationPreferencesCache.loading) {
-      // Another user of the preferences is loading them: take its result when it arrives.
+      // Another user of the preferences is loading them: take its result when it arrives. Only
+      // one load runs at a time, and every mounted user reacts to the same update event in the
+      // same order, so a user that merely gave up here would lose every race and keep a stale
+      // record for good (the connection's copy decides which channels notify).
       const pending = inFlight;
       const record = pending ? await pending.catch(() => null) : null;
       if (record && cacheOwner === owner && owner === this.owner) this.take(record);
