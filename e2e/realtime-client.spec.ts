@@ -111,6 +111,24 @@ test.describe('the signed-in client on the shared connection', () => {
     );
   });
 
+  test('a voice join and leave of Bob himself play connect.mp3; another user joining elsewhere plays nothing', async ({
+    browser,
+    standIn,
+  }) => {
+    const bob = await signInBob(browser, standIn);
+    const connectPlays = () =>
+      bob.evaluate(() => window.__played.filter((src) => src.endsWith('/sounds/connect.mp3')).length);
+    const push = (frame: object) => standIn.control('/socket/push', { username: 'bob', frame });
+    await push({ type: 'voice_user_joined', channel_id: 3, user: { user_id: 'u-bob', username: 'bob' } });
+    await expect.poll(connectPlays).toBe(1);
+    await push({ type: 'voice_user_left', channel_id: 3, user_id: 'u-bob' });
+    await expect.poll(connectPlays).toBe(2);
+    // the page is in no voice channel, so nobody answers the channel check
+    await push({ type: 'voice_user_joined', channel_id: 3, user: { user_id: 'u-carol', username: 'carol' } });
+    await bob.waitForTimeout(300);
+    expect(await connectPlays()).toBe(2);
+  });
+
   test('after a 1006 close the client reconnects and authenticates again; after a 1000 close it stays closed', async ({
     browser,
     standIn,
