@@ -141,6 +141,45 @@ describe('Modal', () => {
     expect(inner).toHaveBeenCalledTimes(1);
     expect(outer).not.toHaveBeenCalled();
   });
+
+  it('names each of two stacked dialogs by its own title', () => {
+    render(
+      <>
+        <Modal isOpen title="Delete channel">
+          outer
+        </Modal>
+        <Modal isOpen title="Type the channel name">
+          inner
+        </Modal>
+      </>,
+    );
+    expect(screen.getByRole('dialog', { name: 'Delete channel' })).toHaveTextContent('outer');
+    expect(screen.getByRole('dialog', { name: 'Type the channel name' })).toHaveTextContent('inner');
+  });
+
+  it('opens visible again after being closed from outside during its closing animation', () => {
+    const onClose = vi.fn();
+    const { rerender } = render(
+      <Modal isOpen onClose={onClose} title="T">
+        body
+      </Modal>,
+    );
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(overlay()).toHaveClass('closing');
+    rerender(
+      <Modal isOpen={false} onClose={onClose} title="T">
+        body
+      </Modal>,
+    );
+    act(() => vi.advanceTimersByTime(200));
+    expect(onClose).not.toHaveBeenCalled();
+    rerender(
+      <Modal isOpen onClose={onClose} title="T">
+        body
+      </Modal>,
+    );
+    expect(overlay()).not.toHaveClass('closing');
+  });
 });
 
 describe('Button', () => {

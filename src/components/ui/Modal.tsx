@@ -81,6 +81,8 @@ export function Modal({
   const boxRef = useRef<HTMLDivElement>(null);
   const pressStartedOnOverlay = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each open dialog names its own heading: a prompt raised above a confirmation must not be
+  // labelled by the confirmation's title, as it would be if both used the id "modal-title".
   const uid = useId();
   const titleId = `modal-title-${uid}`;
   const subtitleId = `modal-subtitle-${uid}`;
@@ -142,6 +144,8 @@ export function Modal({
         clearTimeout(closeTimer.current);
         closeTimer.current = null;
       }
+      // Closed from outside mid-animation: the next opening must not start faded out.
+      setClosing(false);
       openStack.splice(openStack.indexOf(token), 1);
       unlockScroll();
       if (previous?.isConnected) previous.focus();
