@@ -55,7 +55,7 @@ test.describe('account-state frames', () => {
     await expect(page.locator('.auth-banner--danger')).toBeVisible();
   });
 
-  test('a revoked device returns to the sign-in screen with the revocation text', async ({
+  test('a revoked device shows its notice, then the sign-in screen with the failed-authentication reason', async ({
     page,
     standIn,
   }) => {
@@ -64,10 +64,9 @@ test.describe('account-state frames', () => {
       type: 'device_revoked',
       message: 'This device was signed out from another device.',
     });
+    await expect(page.getByText('This device was signed out from another device.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 6_000 });
-    await expect(page.getByTestId('session-message')).toHaveText(
-      'This device was signed out from another device.',
-    );
+    await expect(page.getByTestId('session-message')).toHaveText('Session authentication failed');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });
 

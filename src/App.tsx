@@ -36,7 +36,7 @@ import { useAppVersionCheck } from './hooks/useAppVersionCheck';
 import { useWebSocket } from './hooks/useWebSocket';
 import type { UserProfileRecord } from './events';
 import type { User } from './types';
-import { persistent, perSession, STORAGE_KEYS } from './utils/storage';
+import { persistent, perSession } from './utils/storage';
 import { tokenManager } from './utils/tokenRefresh';
 import {
   DISMISSED_UPDATE_VERSION_KEY,
@@ -218,13 +218,11 @@ export default function App() {
       persistent.remove(DISMISSED_UPDATE_VERSION_KEY);
     };
     const onV2Warning = () => setShowV2Warning(true);
-    // A revoked device ends the session; its notice becomes the reason the sign-in screen shows.
+    // A revoked device's session ends and the page reloads 2 s after its notice; until then the
+    // sign-in screen stays closed, so the stored reason is left for the fresh page.
     const onNotification = (e: Event) => {
-      const detail = (e as CustomEvent<{ title?: unknown; body?: unknown }>).detail;
-      if (detail?.title === 'Device Access Revoked' && typeof detail.body === 'string' && detail.body) {
-        persistent.set(STORAGE_KEYS.sessionExpiredReason, detail.body);
-        setReloadPending(true);
-      }
+      const detail = (e as CustomEvent<{ title?: unknown }>).detail;
+      if (detail?.title === 'Device Access Revoked' && tokenManager.getAccessToken()) setReloadPending(true);
     };
     window.addEventListener('show-notification', onNotification);
     window.addEventListener('showSuspensionScreen', onSuspension);
