@@ -83,4 +83,37 @@ test.describe('start-up', () => {
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
   });
+
+  test('inside the desktop shell the body is marked and wide windows keep the title strip clear', async ({
+    page,
+    standIn,
+  }) => {
+    await notesSeen(page);
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).desktopBridge = { platform: 'linux' };
+    });
+    await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await page.goto('/');
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(page.locator('body')).toHaveClass(/\bdesktop-app\b/);
+    const container = page.locator('.app-container');
+    const padding = () => container.evaluate((el) => getComputedStyle(el).paddingTop);
+    expect(await padding()).toBe('32px');
+    expect((await container.boundingBox())?.height).toBe(700);
+    await page.setViewportSize({ width: 600, height: 700 });
+    expect(await padding()).toBe('0px');
+  });
+
+  test('a desktop shell inside a native mobile runtime gets no desktop class', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.desktopBridge = { platform: 'linux' };
+      // what the native Android shell injects before the page's scripts run
+      w.androidBridge = { postMessage: () => undefined };
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.locator('body')).not.toHaveClass(/\bdesktop-app\b/);
+  });
 });

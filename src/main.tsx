@@ -8,7 +8,7 @@ import './styles/mobile.css';
 import './styles/app.css';
 
 /** Where the page runs, worked out once. */
-export interface PlatformFlags {
+interface PlatformFlags {
   runsInDesktopShell: boolean;
   hasMobileRuntime: boolean;
   isMobileDevice: boolean;
@@ -25,7 +25,7 @@ function hasNativeRuntime(): boolean {
   }
 }
 
-export function readPlatformFlags(): PlatformFlags {
+function readPlatformFlags(): PlatformFlags {
   const runsInDesktopShell = isInDesktopShell();
   const agent = typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '');
   return {
