@@ -79,7 +79,7 @@ describe('toasts', () => {
 
   it('defaults a plain request to 5 s, draws no title line without a title, and shows equal texts twice', () => {
     const run = mount();
-    run((n) => n.showNotification({ type: 'info', message: 'Same' }));
+    run((n) => n.showNotification({ type: 'info', message: 'Same', duration: undefined }));
     run((n) => n.showSuccess('Same'));
     expect(screen.getAllByText('Same')).toHaveLength(2);
     expect(document.querySelector('.toast-title')).toBeNull();

@@ -48,7 +48,8 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
 
   const showNotification = useCallback((request: ToastRequest) => {
-    const toast: Toast = { id: newToastId(), duration: DEFAULT_TOAST_MS, ...request };
+    // A duration left undefined counts as not given, or the card would never leave.
+    const toast: Toast = { id: newToastId(), ...request, duration: request.duration ?? DEFAULT_TOAST_MS };
     setToasts((list) => appendToast(list, toast));
   }, []);
 
