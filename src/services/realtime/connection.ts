@@ -329,7 +329,9 @@ export function connectStep(
 /**
  * The release of one instance. The socket is closed only when no instance is subscribed any
  * more; the check waits for the current task to end, so that an instance unmounted and mounted
- * again at once (as React's strict mode does) keeps the connection.
+ * again at once (as React's strict mode does) keeps the connection. A pending reconnection is
+ * cancelled only with the last instance: a view that goes while the App's instance stays must
+ * not leave the App showing "reconnecting" over a connection nobody will try again.
  */
 export function releaseSocket(): void {
   setTimeout(() => {
