@@ -42,3 +42,20 @@ test.describe('the signed-in page', () => {
     await expect(page.getByText('Channel not found')).toBeVisible();
   });
 });
+
+test('inside the desktop shell the signed-in client draws its title strip', async ({ page, standIn: _ }) => {
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).desktopBridge = { platform: 'linux' };
+  });
+  await page.setViewportSize({ width: 1024, height: 700 });
+  await page.goto('/');
+  await page.getByLabel('Username').fill(DEMO.bob.username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.bob.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+  const strip = page.locator('.custom-title-bar');
+  await expect(strip).toBeVisible();
+  await expect(strip.locator('.title-bar-text')).toHaveText('Quorvale');
+  expect(await strip.boundingBox()).toMatchObject({ y: 0, height: 32, width: 1024 });
+  await expect(page.locator('body')).toHaveClass(/desktop-app/);
+});

@@ -70,4 +70,24 @@ test.describe('themes', () => {
     expect(await variable(page, '--text-secondary')).toBe('#ffff00');
     expect(await variable(page, '--brand')).toBe('#00ffff');
   });
+
+  test('the client itself applies the stored theme and follows the system scheme live', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('app.theme')) localStorage.setItem('app.theme', 'forest');
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    expect(await attribute(page)).toBe('forest');
+    expect(await variable(page, '--bg-base')).not.toBe('#1e1f23');
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.evaluate(() => localStorage.setItem('app.theme', 'system'));
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    expect(await attribute(page)).toBe('light');
+    expect(await variable(page, '--bg-base')).toBe('#ffffff');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => attribute(page)).toBe('dark');
+    expect(await variable(page, '--bg-base')).toBe('#1e1f23');
+  });
 });
