@@ -76,4 +76,26 @@ test.describe('release notes and update notices', () => {
     await expect.poll(async () => (await standIn.requests('/app/version')).length).toBeGreaterThan(0);
     await expect(page.locator('.update-notification-banner')).toHaveCount(0);
   });
+
+  test('the API version notice opens on its event, only its button closes it, and it is marked seen for the session', async ({
+    page,
+    standIn,
+  }) => {
+    await startSignedIn(page, standIn, true);
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await page.evaluate(() => window.dispatchEvent(new Event('showV2Warning')));
+    const notice = page.getByRole('dialog', { name: "You're using API & Sockets V2" });
+    await expect(notice).toContainText(
+      'Stability: V2 is currently in Alpha. It may crash or behave unpredictably.',
+    );
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(notice).toBeVisible();
+    await notice.getByRole('button', { name: 'I understand, continue' }).click();
+    await expect(notice).toHaveCount(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('v2_warning_shown'))).toBe('true');
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.getItem('v2_warning_shown'))).toBeNull();
+  });
 });
