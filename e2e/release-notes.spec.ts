@@ -70,6 +70,22 @@ test.describe('release notes and update notices', () => {
     await expect(banner).toContainText('the latest version is 0.2.5');
   });
 
+  test('Update Now reloads the page outside the desktop shell', async ({ page, standIn }) => {
+    await standIn.control('/app-version', { version: '0.3.0' });
+    await startSignedIn(page, standIn, true);
+    const banner = page.locator('.update-notification-banner');
+    await expect(banner).toContainText('the latest version is 0.3.0');
+    await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+    await Promise.all([
+      page.waitForEvent('load'),
+      banner.getByRole('button', { name: 'Update Now' }).click(),
+    ]);
+    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(
+      undefined,
+    );
+  });
+
   test('the running version reported by the service shows no banner', async ({ page, standIn }) => {
     await startSignedIn(page, standIn, true);
     await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
