@@ -49,9 +49,21 @@ describe('the routing table', () => {
     ],
     [
       'a system direct message with the switch off',
-      { type: 'direct_message', sender: 'Guardian', body: 'rules', respectSettings: false },
+      {
+        type: 'direct_message',
+        sender: 'Guardian',
+        body: 'rules',
+        respectSettings: false,
+        isGuardianMessage: true,
+      },
       OFF,
       [['dm', 'Guardian', 'rules', false, OFF, true]],
+    ],
+    [
+      'a user who named themselves Guardian is not the system account',
+      { type: 'direct_message', sender: 'Guardian', body: 'hi', respectSettings: true },
+      OFF,
+      [],
     ],
     [
       'a direct message marked guardian',
@@ -211,10 +223,20 @@ describe('NotificationHandler', () => {
     );
     emit('show-notification', { type: 'direct_message', sender: 'bob', body: 'hi', respectSettings: true });
     expect(dm).not.toHaveBeenCalled();
-    emit('show-notification', { type: 'direct_message', sender: 'Guardian', body: 'x' });
+    emit('show-notification', {
+      type: 'direct_message',
+      sender: 'Guardian',
+      body: 'x',
+      isGuardianMessage: true,
+    });
     expect(dm).toHaveBeenCalledWith('Guardian', 'x', false, OFF, true);
     view.unmount();
-    emit('show-notification', { type: 'direct_message', sender: 'Guardian', body: 'y' });
+    emit('show-notification', {
+      type: 'direct_message',
+      sender: 'Guardian',
+      body: 'y',
+      isGuardianMessage: true,
+    });
     expect(dm).toHaveBeenCalledTimes(1);
   });
 });

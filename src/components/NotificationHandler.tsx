@@ -43,8 +43,9 @@ export const NOTIFICATION_ROUTES: Record<string, Route> = {
   direct_message: (d, { manager, preferences }) => {
     const sender = d.sender || 'Unknown';
     const respect = respects(d);
-    const system =
-      sender === 'Guardian' || d.messageType === 'guardian' || !!d.isSystemMessage || !!d.isGuardianMessage;
+    // The system account is known by the marks the dispatch sets from what the service assigns,
+    // never by a sender name, which any user may choose.
+    const system = d.messageType === 'guardian' || !!d.isSystemMessage || !!d.isGuardianMessage;
     if (!system && respect && !preferences.messageNotificationsEnabled) return;
     void manager.showDirectMessageNotification(sender, d.body ?? '', respect, preferences, system);
   },
