@@ -55,7 +55,7 @@ test.describe('account-state frames', () => {
     await expect(page.locator('.auth-banner--danger')).toBeVisible();
   });
 
-  test('a revoked device shows its notice, then the sign-in screen with the failed-authentication reason', async ({
+  test('a revoked device shows its notice, then the sign-in screen with the notice as the reason', async ({
     page,
     standIn,
   }) => {
@@ -66,7 +66,9 @@ test.describe('account-state frames', () => {
     });
     await expect(page.getByText('This device was signed out from another device.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 6_000 });
-    await expect(page.getByTestId('session-message')).toHaveText('Session authentication failed');
+    await expect(page.getByTestId('session-message')).toHaveText(
+      'This device was signed out from another device.',
+    );
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });
 

@@ -683,12 +683,20 @@ describe('account-state frames', () => {
       frame: { type: 'auth_error', message: 'You are suspended from Quorvale for 3 days. Contact us.' },
       delay: 8000,
       close: false,
+      reason: [undefined],
     },
-    { frame: { type: 'account_terminated', message: 'Gone' }, delay: 5000, close: true },
-    { frame: { type: 'device_revoked', message: 'Revoked' }, delay: 2000, close: true },
+    { frame: { type: 'account_terminated', message: 'Gone' }, delay: 5000, close: true, reason: [undefined] },
+    // the revocation notice becomes the reason the sign-in screen shows
+    { frame: { type: 'device_revoked', message: 'Revoked' }, delay: 2000, close: true, reason: ['Revoked'] },
+    {
+      frame: { type: 'device_revoked' },
+      delay: 2000,
+      close: true,
+      reason: ['Your device access has been revoked. Please log in again.'],
+    },
   ])(
     '$frame.type ends reconnection, then the session, and reloads after $delay ms',
-    ({ frame, delay, close }) => {
+    ({ frame, delay, close, reason }) => {
       vi.useFakeTimers();
       sessionStorage.setItem('v2_warning_shown', 'true');
       const ctx = makeCtx();
@@ -699,7 +707,7 @@ describe('account-state frames', () => {
       expect(ctx.reload).not.toHaveBeenCalled();
       expect(tokenManager.handleTokenExpired).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
-      expect(tokenManager.forceTokenExpired).toHaveBeenCalledWith();
+      expect(tokenManager.forceTokenExpired).toHaveBeenCalledWith(...reason);
       expect(tokenManager.handleTokenExpired).toHaveBeenCalled();
       expect(ctx.reload).toHaveBeenCalledOnce();
       expect(sessionStorage.getItem('v2_warning_shown')).toBeNull();

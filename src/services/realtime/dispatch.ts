@@ -83,9 +83,10 @@ export function suspensionDuration(message: string): string {
   return match ? match[1] : message;
 }
 
-function endSessionAndReload(ctx: DispatchContext): void {
+/** Ends the session, keeping `reason` (or the default one) for the sign-in screen, and reloads. */
+function endSessionAndReload(ctx: DispatchContext, reason?: string): void {
   try {
-    tokenManager.forceTokenExpired();
+    tokenManager.forceTokenExpired(reason);
     tokenManager.handleTokenExpired();
     perSession.remove('v2_warning_shown');
   } finally {
@@ -296,12 +297,11 @@ export const DISPATCH_TABLE: Record<string, Row> = {
   device_revoked: row({ message: optional(text) }, (f, ctx) => {
     ctx.terminate(true);
     tokenManager.stopSessionValidation();
-    notify({
-      title: 'Device Access Revoked',
-      body: f.message || 'Your device access has been revoked. Please log in again.',
-      type: 'warning',
-    });
-    setTimeout(() => endSessionAndReload(ctx), REVOCATION_RELOAD_MS);
+    const notice = f.message || 'Your device access has been revoked. Please log in again.';
+    notify({ title: 'Device Access Revoked', body: notice, type: 'warning' });
+    // The notice is also the reason the sign-in screen gives after the reload, so the user learns
+    // why the session ended.
+    setTimeout(() => endSessionAndReload(ctx, notice), REVOCATION_RELOAD_MS);
   }),
   account_terminated: row({ message: optional(text) }, (f, ctx) => {
     if (typeof f.message === 'string') persistent.set(TERMINATION_LOGIN_KEY, f.message);
