@@ -34,7 +34,7 @@ import { UpdateScreen } from './components/ui/UpdateScreen';
 import { V2WarningModal } from './components/ui/V2WarningModal';
 import { useAppVersionCheck } from './hooks/useAppVersionCheck';
 import { useWebSocket } from './hooks/useWebSocket';
-import type { UserProfileRecord } from './events';
+import { listen, type UserProfileRecord } from './events';
 import type { User } from './types';
 import { persistent, perSession } from './utils/storage';
 import { tokenManager } from './utils/tokenRefresh';
@@ -60,6 +60,13 @@ export const LOGIN_SETTLE_MS = 200;
 declare global {
   interface Window {
     hideEarlyLoading?: () => void;
+  }
+}
+
+declare module './events' {
+  interface WindowEvents {
+    /** Opens the notice about the API version in use. */
+    showV2Warning: undefined;
   }
 }
 
@@ -202,40 +209,31 @@ export default function App() {
   }, [fetchCurrentUser, onSessionEnded]);
 
   useEffect(() => {
-    const onSuspension = (e: Event) => {
-      setSuspensionMessage(String((e as CustomEvent<{ message?: unknown }>).detail?.message ?? ''));
-      if (tokenManager.getAccessToken()) setReloadPending(true);
-    };
-    const onTermination = (e: Event) => {
-      setTerminationMessage(String((e as CustomEvent<{ message?: unknown }>).detail?.message ?? ''));
-      if (tokenManager.getAccessToken()) setReloadPending(true);
-    };
-    const onVersion = (e: Event) => {
-      const version = (e as CustomEvent<{ version?: unknown }>).detail?.version;
-      if (typeof version !== 'string') return;
-      setUpdateInfo({ hasUpdate: true, latestVersion: version, currentVersion: getCurrentVersion() });
-      setShowUpdateBanner(true);
-      persistent.remove(DISMISSED_UPDATE_VERSION_KEY);
-    };
-    const onV2Warning = () => setShowV2Warning(true);
-    // A revoked device's session ends and the page reloads 2 s after its notice; until then the
-    // sign-in screen stays closed, so the stored reason is left for the fresh page.
-    const onNotification = (e: Event) => {
-      const detail = (e as CustomEvent<{ title?: unknown }>).detail;
-      if (detail?.title === 'Device Access Revoked' && tokenManager.getAccessToken()) setReloadPending(true);
-    };
-    window.addEventListener('show-notification', onNotification);
-    window.addEventListener('showSuspensionScreen', onSuspension);
-    window.addEventListener('showTerminationScreen', onTermination);
-    window.addEventListener('app-version-update', onVersion);
-    window.addEventListener('showV2Warning', onV2Warning);
-    return () => {
-      window.removeEventListener('showSuspensionScreen', onSuspension);
-      window.removeEventListener('showTerminationScreen', onTermination);
-      window.removeEventListener('app-version-update', onVersion);
-      window.removeEventListener('showV2Warning', onV2Warning);
-      window.removeEventListener('show-notification', onNotification);
-    };
+    const stops = [
+      listen('showSuspensionScreen', (detail) => {
+        setSuspensionMessage(String(detail?.message ?? ''));
+        if (tokenManager.getAccessToken()) setReloadPending(true);
+      }),
+      listen('showTerminationScreen', (detail) => {
+        setTerminationMessage(String(detail?.message ?? ''));
+        if (tokenManager.getAccessToken()) setReloadPending(true);
+      }),
+      listen('app-version-update', (detail) => {
+        const version = detail?.version;
+        if (typeof version !== 'string') return;
+        setUpdateInfo({ hasUpdate: true, latestVersion: version, currentVersion: getCurrentVersion() });
+        setShowUpdateBanner(true);
+        persistent.remove(DISMISSED_UPDATE_VERSION_KEY);
+      }),
+      listen('showV2Warning', () => setShowV2Warning(true)),
+      // A revoked device's session ends and the page reloads 2 s after its notice; until then the
+      // sign-in screen stays closed, so the stored reason is left for the fresh page.
+      listen('show-notification', (detail) => {
+        if (detail?.title === 'Device Access Revoked' && tokenManager.getAccessToken())
+          setReloadPending(true);
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
   }, []);
 
   const { hasUpdate, loading: versionLoading, latestVersion, currentVersion } = versionCheck;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ApiVersion } from '../../utils/apiVersioning';
 import { checkHealth, HEALTH_INTERVAL_MS } from './authApi';
+import { listen } from '../../events';
 
 /**
  * Checks the service's health at once and every 10 s (each check aborted after 5 s); a new
@@ -27,12 +28,8 @@ export function useHealthWatch(version?: ApiVersion): { reachable: boolean; acco
 
   useEffect(() => {
     const seen = () => setAccountNoticeSeen(true);
-    window.addEventListener('showSuspensionScreen', seen);
-    window.addEventListener('showTerminationScreen', seen);
-    return () => {
-      window.removeEventListener('showSuspensionScreen', seen);
-      window.removeEventListener('showTerminationScreen', seen);
-    };
+    const stops = [listen('showSuspensionScreen', seen), listen('showTerminationScreen', seen)];
+    return () => stops.forEach((stop) => stop());
   }, []);
 
   return { reachable, accountNoticeSeen };
