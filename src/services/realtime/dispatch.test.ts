@@ -4,6 +4,7 @@ import type { Message, MessagesByChannel } from '../../types';
 import { tokenManager } from '../../utils/tokenRefresh';
 import { voiceSoundManager } from '../voice/voiceSoundManager';
 import { DISPATCH_TABLE, handleSocketMessage, suspensionDuration, type DispatchContext } from './dispatch';
+import { parseFrame, storedMessage } from './frames';
 import * as store from './messageStore';
 
 const OWN = 'u-alice';
@@ -171,11 +172,9 @@ const TABLE: {
     store: with1([m1, m2, { ...newMessageRecord, mentions_everyone: true } as Message]),
     events: [],
   },
-  {
-    name: 'message already stored',
-    frame: { type: 'message', ...m1 },
-    events: [notification({ title: 'New message from bob', body: 'm1', type: 'message' })],
-  },
+  // delivered again, as after a reconnection: the first delivery was notified
+  { name: 'message already stored', frame: { type: 'message', ...m1 }, events: [] },
+  { name: 'direct message already stored', frame: { type: 'direct_message', ...d1 }, events: [] },
   { name: 'message without channel_id', frame: { type: 'message', id: 5, content: 'x' }, events: [] },
   {
     name: 'direct message',
@@ -806,6 +805,122 @@ describe('voice sounds', () => {
   });
 });
 
+describe('the system account in direct messages', () => {
+  const guardianNames = ['Guardian', 'guardian', 'GUARDIAN', 'gUaRdIaN'];
+  it.each<{ name: string; extra: Record<string, unknown> & { username?: string }; system: boolean }>([
+    { name: 'a message_type', extra: { message_type: 'guardian' }, system: true },
+    {
+      name: 'the role SYSTEM of the sender',
+      extra: { sender: { user_id: 'u-x', role: 'SYSTEM' } },
+      system: true,
+    },
+    { name: 'the role SYSTEM of the message', extra: { role: 'SYSTEM' }, system: true },
+    { name: 'an empty message_type', extra: { message_type: '' }, system: false },
+    ...guardianNames.map((n) => ({
+      name: `a user named ${n}`,
+      extra: { username: n, sender: { username: n, user_id: 'u-mallory', role: 'USER' } },
+      system: false,
+    })),
+  ])('recognised by $name: $system', ({ extra, system }) => {
+    handleSocketMessage(JSON.stringify({ ...directFrame, ...extra }), makeCtx());
+    expect(events).toHaveLength(1);
+    expect(events[0][1]).toMatchObject({
+      title: system
+        ? '\u{1F6E1}\u{FE0F} System Notification'
+        : `Direct Message from ${extra.username ?? 'bob'}`,
+      respectSettings: !system,
+      isGuardianMessage: system,
+    });
+  });
+});
+
+/** Runs a frame's row without the dispatch's own guard, so that a failure inside it shows. */
+function runRow(frame: Record<string, unknown> & { type: string }, ctx: DispatchContext): void {
+  const entry = DISPATCH_TABLE[frame.type];
+  expect(entry.check(frame)).toBe(true);
+  entry.run(frame, ctx);
+}
+
+describe('what the store keeps', () => {
+  // known fields of the wrong kind that the row's own check does not look at
+  const WRONG = {
+    reactions: 'x',
+    attachments: [{ id: 1, url: '/a.png' }, { id: 2 }, null],
+    mentioned_users: [null, 'u-carol', { id: 'u-dave' }, { name: 'x' }],
+    edited_at: 5,
+    nickname: 7,
+    social_links: 'x',
+    profile_blur_enabled: 'yes',
+    user_numeric_id: 'two',
+  };
+  const KEPT = { attachments: [{ id: 1, url: '/a.png' }], mentioned_users: ['u-carol', { id: 'u-dave' }] };
+  const reaction = (messageId: number, channel?: number) => ({
+    id: 90,
+    message_id: messageId,
+    ...(channel === undefined ? {} : { channel_id: channel }),
+    user_id: 'u-carol',
+  });
+
+  it.each([
+    {
+      via: 'a "message" frame',
+      enter: (ctx: DispatchContext) => runRow({ type: 'message', ...msg(5, 1), ...WRONG }, ctx),
+      key: 1,
+      id: 5,
+      extra: { type: 'message' },
+      later: { type: 'reaction_add', reaction: reaction(5, 1) },
+    },
+    {
+      via: 'a "direct_message" frame',
+      enter: (ctx: DispatchContext) => runRow({ type: 'direct_message', ...msg(5, DM), ...WRONG }, ctx),
+      key: DM,
+      id: 5,
+      extra: { type: 'direct_message' },
+      later: { type: 'dm_reaction_add', reaction: reaction(5) },
+    },
+    {
+      via: 'a "message_updated" frame',
+      enter: (ctx: DispatchContext) => runRow({ type: 'message_updated', message: { ...m2, ...WRONG } }, ctx),
+      key: 1,
+      id: 2,
+      extra: {},
+      later: { type: 'reaction_add', reaction: reaction(2, 1) },
+    },
+    {
+      via: 'a history page',
+      enter: () => store.mergeHistory(1, [{ ...msg(5, 1), ...WRONG } as unknown as Message]),
+      key: 1,
+      id: 5,
+      extra: {},
+      later: { type: 'reaction_add', reaction: reaction(5, 1) },
+    },
+  ])(
+    'enters through $via without them, so that a later reaction lands',
+    ({ enter, key, id, extra, later }) => {
+      const ctx = makeCtx();
+      enter(ctx);
+      const base = id === 2 ? m2 : msg(5, key);
+      const stored = () => store.getSnapshot()[key].find((m) => m.id === id);
+      const { reactions: _r, nickname: _n, ...clean } = { ...base, ...extra, ...KEPT } as Message;
+      expect(stored()).toStrictEqual(clean);
+      runRow(later, ctx);
+      expect(stored()?.reactions).toEqual([later.reaction]);
+    },
+  );
+
+  it('a reaction, a profile change or an edit of the wrong kind leaves no wrong field behind', () => {
+    const ctx = makeCtx();
+    runRow({ type: 'reaction_add', reaction: { id: 91, message_id: 2, channel_id: 1, emoji_name: 4 } }, ctx);
+    runRow({ type: 'user_update', user_id: 'u-bob', username: 'bob', social_links: { x: 1 } }, ctx);
+    runRow({ type: 'message_edit', id: 2, channel_id: 1, content: null, edited_at: 'e' }, ctx);
+    const [, second] = store.getSnapshot()[1];
+    expect(second.reactions).toEqual([{ id: 91, message_id: 2, channel_id: 1 }]);
+    expect(second).not.toHaveProperty('social_links');
+    expect(second).not.toHaveProperty('content');
+    expect(second.edited_at).toBe('e');
+  });
+});
+
 describe('hostile frames', () => {
   /** A small seeded generator, so that a failure can be replayed. */
   function rng(seed: number) {
@@ -815,18 +930,20 @@ describe('hostile frames', () => {
     };
   }
 
-  it('several thousand malformed frames through the real dispatch: no throw, no stored message lost', () => {
+  it('thousands of malformed frames aimed at the stored messages break no row and no later frame', () => {
     vi.useFakeTimers();
-    vi.spyOn(tokenManager, 'stopSessionValidation').mockImplementation(() => undefined);
     const random = rng(42);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const types = [...Object.keys(DISPATCH_TABLE), 'unknown', '__proto__', 'constructor', 'toString', ''];
     const huge = 'x'.repeat(100_000);
+    // the stored ids, channels, users and reactions, mixed with values of every kind
+    const aimed = [1, 2, 10, 5, DM, -1, 70, '1', 'u-bob', OWN];
     const values: unknown[] = [
+      ...aimed,
+      ...aimed,
       null,
       undefined,
       0,
-      -1,
       Infinity,
       NaN,
       '',
@@ -839,16 +956,30 @@ describe('hostile frames', () => {
       { id: null },
       { __proto__: { polluted: true } },
       { username: 42 },
+      { id: 70, message_id: 1, channel_id: 1 },
+      { id: 'r', message_id: 10 },
+      { id: 71, message_id: 2, channel_id: DM, emoji_name: {} },
+      { id: 2, channel_id: 1, reactions: 'x', content: 7 },
+      { id: 10, channel_id: DM, reactions: [null], attachments: 'x' },
       { id: 'x', message_id: 'y', channel_id: 'z' },
     ];
     const fields = [
       'id',
+      'id',
       'channel_id',
+      'channel_id',
+      'message_id',
       'message_id',
       'user_id',
       'content',
+      'edited_at',
       'message',
       'reaction',
+      'reaction',
+      'reactions',
+      'attachments',
+      'nickname',
+      'social_links',
       'user',
       'sender',
       'mentioned_users',
@@ -860,31 +991,54 @@ describe('hostile frames', () => {
       'timestamp',
       'group_id',
     ];
-    const frames: string[] = [];
+    // the case that used to break: a stored list of the wrong kind, then a reaction for it
+    const frames: string[] = [
+      '{"type":"message","id":5,"channel_id":1,"reactions":"x"}',
+      '{"type":"reaction_add","reaction":{"id":1,"message_id":5,"channel_id":1}}',
+      `{"type":"direct_message","id":6,"channel_id":${DM},"reactions":{"length":1}}`,
+      '{"type":"dm_reaction_add","reaction":{"id":2,"message_id":6}}',
+    ];
     for (let i = 0; i < 5000; i++) {
-      const kind = random();
-      if (kind < 0.1) {
+      if (random() < 0.1) {
         frames.push(pick(['', '{', 'null', '[]', '"message"', '42', '{"type":5}', 'not json at all', huge]));
         continue;
       }
       const frame: Record<string, unknown> = { type: pick(types) };
-      const count = Math.floor(random() * 6);
+      const count = 1 + Math.floor(random() * 6);
       for (let j = 0; j < count; j++) frame[pick(fields)] = pick(values);
       frames.push(JSON.stringify(frame));
     }
-    const before = store.getSnapshot();
     const ctx = makeCtx();
-    expect(() => {
-      for (const raw of frames) handleSocketMessage(raw, ctx);
-      handleSocketMessage(undefined, ctx);
-      handleSocketMessage(new ArrayBuffer(8), ctx);
-      vi.runAllTimers();
-    }).not.toThrow();
-    const after = store.getSnapshot();
-    for (const key of Object.keys(before).map(Number)) {
-      for (const m of before[key])
-        expect(after[key]?.some((n) => n.id === m.id && n.content === m.content)).toBe(true);
+    for (const raw of frames) {
+      const frame = parseFrame(raw);
+      const entry = frame && Object.hasOwn(DISPATCH_TABLE, frame.type) ? DISPATCH_TABLE[frame.type] : null;
+      // a frame that passes its row's check must not fail inside the row
+      if (frame && entry?.check(frame)) entry.run(frame, ctx);
+      else handleSocketMessage(raw, ctx);
     }
+    handleSocketMessage(undefined, ctx);
+    handleSocketMessage(new ArrayBuffer(8), ctx);
+    vi.runAllTimers();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+
+    const after = store.getSnapshot();
+    expect(after[1].map((m) => m.id)).toContain(5);
+    let reactionId = 1000;
+    for (const key of store.keysInOrder(after)) {
+      for (const m of after[key]) {
+        // every stored record is as the store keeps it, and takes a normal reaction
+        expect(storedMessage(m)).toBe(m);
+        const reaction = { id: ++reactionId, message_id: m.id, channel_id: key, user_id: 'u-carol' };
+        if (key < 0) runRow({ type: 'dm_reaction_add', reaction }, ctx);
+        else runRow({ type: 'reaction_add', reaction }, ctx);
+        const now = store.getSnapshot()[key].find((n) => n.id === m.id);
+        expect(now?.reactions).toContainEqual(reaction);
+      }
+    }
+    // a normal frame still lands and notifies
+    events = [];
+    handleSocketMessage(JSON.stringify({ type: 'message', ...msg(4242, 1) }), ctx);
+    expect(store.getSnapshot()[1].at(-1)?.id).toBe(4242);
+    expect(events).toEqual([notification({ title: 'New message from bob', body: 'm4242', type: 'message' })]);
   });
 });

@@ -127,7 +127,8 @@ const MESSAGE = {
 };
 
 function onMessage(f: Shaped<typeof MESSAGE>, ctx: DispatchContext): void {
-  store.appendMessage(f.channel_id, f as unknown as Message);
+  // A repeat of a stored message (as after a reconnection) was notified the first time.
+  if (!store.appendMessage(f.channel_id, f as unknown as Message)) return;
   const own = ctx.ownUserId();
   if (f.muted_for_user === true || f.user_id === own) return;
   const prefs = ctx.preferences();
@@ -152,7 +153,7 @@ const DIRECT_MESSAGE = {
 
 function onDirectMessage(f: Shaped<typeof DIRECT_MESSAGE>, ctx: DispatchContext): void {
   if (f.channel_id >= 0) return;
-  store.appendMessage(f.channel_id, f as unknown as Message);
+  if (!store.appendMessage(f.channel_id, f as unknown as Message)) return;
   if (f.user_id === ctx.ownUserId()) return;
   // Only what the service assigns marks the system account; a user name anyone may pick does not.
   const system =

@@ -103,12 +103,9 @@ describe('message store', () => {
     store.appendMessage(1, m(2, 1, '02', { user_id: 'u-carol', nickname: 'Carol' }));
     store.applyUserUpdate('u-bob', { username: 'bob', profile_image_url: '/b.png' });
     const [bob, carol] = store.getSnapshot()[1];
-    expect(bob).toMatchObject({
-      username: 'bob',
-      profile_image_url: '/b.png',
-      nickname: undefined,
-      pronouns: undefined,
-    });
+    expect(bob).toMatchObject({ username: 'bob', profile_image_url: '/b.png' });
+    expect(bob).not.toHaveProperty('nickname');
+    expect(bob).not.toHaveProperty('pronouns');
     expect(carol.nickname).toBe('Carol');
   });
 

@@ -7,8 +7,12 @@
  * Key order, where a rule searches several lists, is the order of the map's own keys: channel
  * ids ascending, then conversation keys in the order they entered (a record's integer keys come
  * first in ascending order, the negative keys after them in insertion order).
+ *
+ * What enters is normalised on the way in (see `storedMessage`): a known field of the wrong kind
+ * is left out, so that no stored record can make a later change fail.
  */
 import type { Message, MessagesByChannel, Reaction } from '../../types';
+import { storedMessage, storedProfile, storedReaction } from './frames';
 
 type Listener = (store: MessagesByChannel) => void;
 
@@ -60,27 +64,37 @@ export function clearStore(): void {
   publish({});
 }
 
-/** Appends a live message unless its id is already in the list; false when nothing changed. */
+const clean = (m: unknown) => storedMessage(m) as Message | null;
+
+/**
+ * Appends a live message unless its id is already in the list. True only when the store took
+ * it as new; false for a repeat (as after a reconnection) or a record without a usable id.
+ */
 export function appendMessage(key: number, message: Message): boolean {
+  const kept = clean(message);
+  if (!kept) return false;
   const list = listOf(key);
-  for (let i = 0; i < list.length; i++) if (sameId(list[i].id, message.id)) return false;
-  publish(withList(key, [...list, message]));
+  for (let i = 0; i < list.length; i++) if (sameId(list[i].id, kept.id)) return false;
+  publish(withList(key, [...list, kept]));
   return true;
 }
 
+/** Applies `change` to the message with that id; the changed record is normalised again. */
 function mapMessage(key: number, id: unknown, change: (m: Message) => Message): void {
   const list = listOf(key);
   publish(
     withList(
       key,
-      list.map((m) => (sameId(m.id, id) ? change(m) : m)),
+      list.map((m) => (sameId(m.id, id) ? (clean(change(m)) ?? m) : m)),
     ),
   );
 }
 
 /** Replaces the message of the same id in the list of its channel; nothing is inserted. */
 export function replaceMessage(message: Message): void {
-  mapMessage(message.channel_id, message.id, () => message);
+  const kept = clean(message);
+  if (!kept || typeof kept.channel_id !== 'number') return;
+  mapMessage(kept.channel_id, kept.id, () => kept);
 }
 
 export function editMessageContent(key: number, id: unknown, content: unknown, editedAt: unknown): void {
@@ -122,7 +136,9 @@ function removeFrom(message: Message, reaction: Reaction): Message {
   return { ...message, reactions: (message.reactions ?? []).filter((r) => !sameId(r.id, reaction.id)) };
 }
 
-function channelReaction(reaction: Reaction, change: (m: Message, r: Reaction) => Message): void {
+function channelReaction(raw: Reaction, change: (m: Message, r: Reaction) => Message): void {
+  const reaction = storedReaction(raw) as Reaction | null;
+  if (!reaction) return;
   let key = reaction.channel_id as number;
   const own = listOf(key);
   if (own.length === 0) {
@@ -147,7 +163,9 @@ export function removeReaction(reaction: Reaction): void {
   channelReaction(reaction, removeFrom);
 }
 
-export function addDMReaction(reaction: Reaction): void {
+export function addDMReaction(raw: Reaction): void {
+  const reaction = storedReaction(raw) as Reaction | null;
+  if (!reaction) return;
   for (const key of negativeKeys()) {
     const list = listOf(key);
     const index = list.findIndex((m) => sameId(m.id, reaction.message_id));
@@ -189,13 +207,17 @@ export const PROFILE_FIELDS = [
 ] as const;
 
 /** Rewrites the profile copies of one user's messages; a field the change lacks is cleared. */
-export function applyUserUpdate(userId: unknown, profile: Record<string, unknown>): void {
+export function applyUserUpdate(userId: unknown, change: Record<string, unknown>): void {
+  const profile = storedProfile(change);
   const next: MessagesByChannel = {};
   for (const key of keysInOrder()) {
     next[key] = listOf(key).map((m) => {
       if (!sameId(m.user_id, userId)) return m;
       const copy: Message = { ...m };
-      for (const field of PROFILE_FIELDS) copy[field] = profile[field] as never;
+      for (const field of PROFILE_FIELDS) {
+        if (profile[field] === undefined) delete copy[field];
+        else copy[field] = profile[field] as never;
+      }
       return copy;
     });
   }
@@ -210,7 +232,10 @@ const timeOf = (m: Message) => {
 /** Merges a first page of history into the live list of one key, in time order, without duplicates. */
 export function mergeHistory(key: number, page: Message[]): void {
   const byId = new Map<unknown, Message>();
-  for (const m of page) byId.set(m.id, { ...m });
+  for (const entry of page) {
+    const m = clean(entry);
+    if (m) byId.set(m.id, { ...m });
+  }
   for (const stored of listOf(key)) {
     const fromPage = byId.get(stored.id);
     if (fromPage) {
