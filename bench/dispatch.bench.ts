@@ -31,6 +31,7 @@ const ctx = {
   preferences: () => preferences,
   userUpdateSubscribers: new Set<never>(),
   terminate() {},
+  authRefused() {},
   reload() {},
 };
 let notifications = 0;

@@ -74,6 +74,8 @@ export class Hub {
 
   private onConnection(ws: WebSocket): void {
     let userId: number | null = null;
+    // Once a token is refused, the socket may try "auth" again; anything else is answered so.
+    let refused = false;
     const send = (frame: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
     };
@@ -88,17 +90,24 @@ export class Hub {
       }
       if (frame.type === 'auth') {
         const user = this.svc.auth.userFromToken(typeof frame.token === 'string' ? frame.token : null);
+        this.unbind(ws, userId);
+        userId = null;
         if (!user || typeof frame.user_id !== 'string' || frame.user_id !== user.user_id) {
+          refused = true;
           send({ type: 'auth_error', message: 'Authentication failed' });
           return;
         }
-        this.unbind(ws, userId);
+        refused = false;
         userId = user.id;
         this.bind(ws, user);
         this.countsOf(user.id).auth++;
         return;
       }
-      if (userId === null) return; // nothing counts before "auth"
+      if (userId === null) {
+        // nothing counts before "auth"; a refused socket hears why
+        if (refused) send({ type: 'auth_error', message: 'Authentication failed' });
+        return;
+      }
       const user = this.svc.state.usersById.get(userId);
       if (!user) return;
       switch (frame.type) {
@@ -113,6 +122,7 @@ export class Hub {
             // the socket is no longer taken as that user's
             this.unbind(ws, userId);
             userId = null;
+            refused = true;
             send({ type: 'auth_error', message: 'Authentication failed' });
           }
           break;

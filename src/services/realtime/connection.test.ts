@@ -23,6 +23,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+afterEach(() => setVisibility('visible'));
+
 /** One instance connected the way a mounted hook does it. */
 async function connected(userId = 'u-alice') {
   const heard: boolean[] = [];
@@ -41,8 +47,8 @@ async function failingWaits(count: number): Promise<number[]> {
     FakeSocket.last().drop(1006);
     let waited = 0;
     while (FakeSocket.instances.length === before) {
-      await vi.advanceTimersByTimeAsync(1000);
-      waited += 1000;
+      await vi.advanceTimersByTimeAsync(50);
+      waited += 50;
       if (waited > 60_000) throw new Error('no reconnection');
     }
     waits.push(waited);
@@ -51,24 +57,45 @@ async function failingWaits(count: number): Promise<number[]> {
 }
 
 describe('reconnection', () => {
+  const doubling = [2000, 4000, 8000, 16000, 32000];
   it.each([
-    { active: true, table: [2000, 3000, 3000, 3000, 3000, 30000] },
-    { active: false, table: [2000, 4000, 8000, 16000, 32000, 30000] },
-  ])('waits by the table (page active: $active), then keeps trying about every 30 s', ({ active, table }) => {
-    expect(table.map((_, attempts) => connection.reconnectDelay(attempts, active))).toEqual(table);
-    expect(connection.reconnectDelay(9, active, () => 0)).toBe(24000);
-    expect(connection.reconnectDelay(9, active, () => 1)).toBe(36000);
-  });
+    {
+      page: 'active',
+      state: { active: true, visible: true },
+      table: [2000, 3000, 3000, 3000, 3000],
+      longest: 4500,
+    },
+    {
+      page: 'visible without focus',
+      state: { active: false, visible: true },
+      table: doubling,
+      longest: 4500,
+    },
+    { page: 'hidden', state: { active: false, visible: false }, table: doubling, longest: 30000 },
+  ])(
+    'waits by the table ($page), then at most $longest ms; jitter only shortens it',
+    ({ state, table, longest }) => {
+      for (const r of [0, 0.5, 0.999])
+        expect(table.map((_, attempts) => connection.reconnectDelay(attempts, state, () => r))).toEqual(
+          table,
+        );
+      for (const attempts of [5, 6, 50]) {
+        expect(connection.reconnectDelay(attempts, state, () => 0)).toBe(longest);
+        expect(connection.reconnectDelay(attempts, state, () => 1)).toBe(longest * 0.8);
+      }
+    },
+  );
 
-  it('after a 1006 close reconnects by the table and never gives up while the page is active', async () => {
+  it('after a 1006 close reconnects by the table, then every few seconds while the page is active', async () => {
     await connected();
-    expect(await failingWaits(7)).toEqual([2000, 3000, 3000, 3000, 3000, 30000, 30000]);
+    expect(await failingWaits(8)).toEqual([2000, 3000, 3000, 3000, 3000, 4050, 4050, 4050]);
   });
 
-  it('the same failures on a hidden page wait 2000 ms doubled per attempt', async () => {
+  it('the same failures on a hidden page wait 2000 ms doubled per attempt, then about 30 s', async () => {
     await connected();
     window.dispatchEvent(new Event('blur'));
-    expect(await failingWaits(5)).toEqual([2000, 4000, 8000, 16000, 32000]);
+    setVisibility('hidden');
+    expect(await failingWaits(7)).toEqual([...doubling, 27000, 27000]);
   });
 
   it('a successful open starts the table again', async () => {
@@ -239,6 +266,81 @@ describe('authentication and sending', () => {
   });
 });
 
+describe('a refused token', () => {
+  afterEach(() => {
+    tokenManager.refreshPromise = null;
+  });
+
+  /** A token refresh in flight that the test ends. */
+  function refreshInFlight() {
+    let end!: { resolve: (token: string) => void; reject: (e: Error) => void };
+    tokenManager.refreshPromise = new Promise<string>((resolve, reject) => (end = { resolve, reject }));
+    return {
+      async resolve(token: string) {
+        end.resolve(token);
+        tokenManager.refreshPromise = null;
+        await flush();
+      },
+      async reject() {
+        end.reject(new Error('refresh failed'));
+        tokenManager.refreshPromise = null;
+        await flush();
+      },
+    };
+  }
+
+  it('without a refresh in flight: not connected at once, nothing more is written, the session ends', async () => {
+    const { ws, heard } = await connected();
+    ws.receive({ type: 'auth_error', message: 'Bad token' });
+    expect(heard).toEqual([true, false]);
+    expect(connection.sendMessage('u-alice', 'lost', 1)).toBe(false);
+    expect(connection.sendDM('u-alice', 'lost', 2, -7)).toBe(false);
+    expect(connection.sendPing()).toBe(false);
+    expect(ws.types()).toEqual(['auth']);
+    expect(tokenManager.forceTokenExpired).toHaveBeenCalledWith('Bad token');
+  });
+
+  it('while a refresh runs: "auth" once more with its token; refused again, the session ends after that refresh', async () => {
+    const { ws, heard } = await connected();
+    const first = refreshInFlight();
+    ws.receive({ type: 'auth_error', message: 'Bad token' });
+    expect(heard).toEqual([true, false]);
+    expect(connection.sendMessage('u-alice', 'early', 1)).toBe(false);
+    await first.resolve('tok-2');
+    expect(ws.sent).toEqual([
+      { type: 'auth', token: 'tok-1', user_id: 'u-alice' },
+      { type: 'auth', token: 'tok-2', user_id: 'u-alice' },
+    ]);
+    expect(heard).toEqual([true, false, true]);
+    expect(connection.sendMessage('u-alice', 'hi', 1)).toBe(true);
+    expect(tokenManager.forceTokenExpired).not.toHaveBeenCalled();
+
+    const second = refreshInFlight();
+    ws.receive({ type: 'auth_error', message: 'Still bad' });
+    expect(heard.at(-1)).toBe(false);
+    expect(tokenManager.forceTokenExpired).not.toHaveBeenCalled();
+    await second.resolve('tok-3');
+    expect(tokenManager.forceTokenExpired).toHaveBeenCalledWith('Still bad');
+    expect(ws.types()).toEqual(['auth', 'auth', 'message']);
+  });
+
+  it('a refresh in flight that fails leaves the socket to a new connection while the session lasts', async () => {
+    const { ws, heard } = await connected();
+    const refresh = refreshInFlight();
+    ws.receive({ type: 'auth_error', message: 'Bad token' });
+    await refresh.reject();
+    expect(ws.closedWith).toBe(1000);
+    expect(heard).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(FakeSocket.instances).toHaveLength(2);
+    FakeSocket.last().open();
+    await flush();
+    expect(FakeSocket.last().types()).toEqual(['auth']);
+    expect(heard.at(-1)).toBe(true);
+    expect(tokenManager.forceTokenExpired).not.toHaveBeenCalled();
+  });
+});
+
 describe('token rotation', () => {
   it('sends "token_refresh" only for a new token, at most once per 30 s', async () => {
     const { ws } = await connected();
@@ -265,12 +367,6 @@ describe('token rotation', () => {
 });
 
 describe('page visibility', () => {
-  function setVisibility(state: 'visible' | 'hidden') {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }
-  afterEach(() => setVisibility('visible'));
-
   it('returning to a visible page with an open socket sends one ping at once', async () => {
     const { ws } = await connected();
     setVisibility('hidden');

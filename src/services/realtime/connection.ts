@@ -5,9 +5,12 @@
  *   idle ──connect──▶ connecting ──open──▶ authenticating ──"auth" sent──▶ connected
  *   connecting / authenticating / connected ──close──▶ backoff (timer pending) or idle (code 1000, logout)
  *   backoff ──timer, "online", focus, visible page──▶ connecting
+ *   connected ──"auth_error"──▶ authenticating (a refresh in flight: "auth" once more with its token)
  *   any ──account suspended, terminated or device revoked──▶ terminated (for the rest of the page's life)
  * Users hear "connected" only once "auth" is written, and nothing is written before it.
- * Reconnection never gives up: five quick attempts, then one about every 30 s with jitter.
+ * Reconnection never gives up: five quick attempts, then one at most every 4.5 s while the page is
+ * visible (so the socket is back within 5 s of the service) and every 30 s while it is hidden;
+ * "online", focus and a page that becomes visible try at once.
  */
 import type { UserProfileRecord } from '../../events';
 import { listen } from '../../events';
@@ -24,8 +27,13 @@ export const MIN_CONNECT_INTERVAL_MS = 1000;
 export const MAX_RECONNECT_ATTEMPTS = 5;
 export const RECONNECT_BASE_DELAY_MS = 2000;
 export const RECONNECT_DELAY_CAP_MS = 3000;
-/** After the quick attempts: one attempt about this often, spread by ±20 %. */
-export const SLOW_RECONNECT_DELAY_MS = 30000;
+/**
+ * After the quick attempts, the longest wait between attempts while the page is visible, and while
+ * it is hidden. Jitter only shortens a wait, by up to `RECONNECT_JITTER`.
+ */
+export const SLOW_RECONNECT_VISIBLE_MS = 4500;
+export const SLOW_RECONNECT_HIDDEN_MS = 30000;
+export const RECONNECT_JITTER = 0.2;
 export const PING_INTERVAL_MS = 30000;
 export const TOKEN_CHECK_INTERVAL_MS = 120000;
 export const TOKEN_REFRESH_MIN_INTERVAL_MS = 30000;
@@ -40,7 +48,8 @@ const TRANSITIONS: Record<ConnectionPhase, readonly ConnectionPhase[]> = {
   idle: ['connecting', 'backoff', 'terminated'],
   connecting: ['authenticating', 'backoff', 'idle', 'terminated'],
   authenticating: ['connected', 'backoff', 'idle', 'terminated'],
-  connected: ['backoff', 'idle', 'terminated'],
+  // back to authenticating when the service refuses the socket's token
+  connected: ['authenticating', 'backoff', 'idle', 'terminated'],
   backoff: ['connecting', 'idle', 'terminated'],
   terminated: [],
 };
@@ -151,18 +160,28 @@ function dropSocket(): void {
   }
 }
 
+export interface PageState {
+  /** Visible and focused (`isPageActive`): caps the quick attempts. */
+  active: boolean;
+  /** Visible, focused or not: sets the pace after the quick attempts. */
+  visible: boolean;
+}
+
 /** The wait before the reconnection that follows `attempts` reconnections. */
 export function reconnectDelay(
   attempts: number,
-  pageActive: boolean,
+  page: PageState,
   random: () => number = Math.random,
 ): number {
   if (attempts < MAX_RECONNECT_ATTEMPTS) {
     const delay = RECONNECT_BASE_DELAY_MS * 2 ** attempts;
-    return pageActive ? Math.min(delay, RECONNECT_DELAY_CAP_MS) : delay;
+    return page.active ? Math.min(delay, RECONNECT_DELAY_CAP_MS) : delay;
   }
-  return Math.round(SLOW_RECONNECT_DELAY_MS * (0.8 + 0.4 * random()));
+  const longest = page.visible ? SLOW_RECONNECT_VISIBLE_MS : SLOW_RECONNECT_HIDDEN_MS;
+  return Math.round(longest * (1 - RECONNECT_JITTER * random()));
 }
+
+const pageVisible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
 const dispatchContext: DispatchContext = {
   ownUserId: () => getWebSocketState().lastUserId,
@@ -179,6 +198,7 @@ const dispatchContext: DispatchContext = {
       tellConnected(false);
     }
   },
+  authRefused: onAuthRefused,
   reload: () => window.location.reload(),
 };
 
@@ -226,25 +246,78 @@ function handleSocketOpen(ws: WebSocket, connectionId: string, step: Step): void
   }
   setPhase('authenticating');
   state.reconnectAttempts = 0;
-  const current = () => state.ws === ws && state.connectionId === connectionId && ws.readyState === OPEN;
   tokenManager.getValidAccessToken().then(
-    (token) => {
-      if (!current() || state.phase !== 'authenticating') return;
-      try {
-        ws.send(JSON.stringify({ type: 'auth', token, user_id: step.userId }));
-      } catch {
-        return;
-      }
-      state.lastToken = token;
-      setPhase('connected');
-      tellConnected(true);
-    },
+    (token) => authenticate(ws, connectionId, step.userId, token),
     () => {
       if (sessionStored() && !state.isLoggingOut) {
         tokenManager.forceTokenExpired('Unable to authenticate WebSocket connection');
       } else if (state.isLoggingOut) {
         resetSocket();
       }
+    },
+  );
+}
+
+function isCurrent(ws: WebSocket, connectionId: string | null): boolean {
+  const state = getWebSocketState();
+  return state.ws === ws && state.connectionId === connectionId && ws.readyState === OPEN;
+}
+
+/** Writes "auth" on a socket still current and waiting for it; then its users hear "connected". */
+function authenticate(ws: WebSocket, connectionId: string | null, userId: string, token: string): void {
+  const state = getWebSocketState();
+  if (!isCurrent(ws, connectionId) || state.phase !== 'authenticating') return;
+  try {
+    ws.send(JSON.stringify({ type: 'auth', token, user_id: userId }));
+  } catch {
+    return;
+  }
+  state.lastToken = token;
+  setPhase('connected');
+  tellConnected(true);
+}
+
+/** Sockets whose token the service has refused once already. */
+const refusedOnce = new WeakSet<WebSocket>();
+
+/**
+ * The service refused the socket's token: the service drops what the socket writes from here on,
+ * so its users hear "not connected" at once and sends report that nothing was written. A token
+ * refresh in flight is why a token can be refused (the old one was sent while the new one was
+ * coming): the socket then sends "auth" once more with the refresh's token. Otherwise, or when
+ * the same socket is refused again, the session ends with the service's text.
+ */
+function onAuthRefused(message: string): void {
+  const state = getWebSocketState();
+  const ws = state.ws;
+  if (state.phase === 'connected' && setPhase('authenticating')) tellConnected(false);
+  const refresh = tokenManager.refreshPromise;
+  if (!ws || !refresh || refusedOnce.has(ws)) {
+    // the token manager ignores a forced expiry while a refresh runs: wait for that one to end
+    if (refresh)
+      refresh.then(
+        () => tokenManager.forceTokenExpired(message),
+        () => undefined,
+      );
+    else tokenManager.forceTokenExpired(message);
+    return;
+  }
+  refusedOnce.add(ws);
+  const connectionId = state.connectionId;
+  const userId = state.lastUserId;
+  refresh.then(
+    (token) => {
+      if (userId) authenticate(ws, connectionId, userId, token);
+    },
+    () => {
+      // The token manager has decided about the session. If it goes on, a new connection
+      // authenticates with whatever token can be had by then.
+      if (state.ws !== ws) return;
+      const step =
+        state.lastToken && state.lastUserId ? { token: state.lastToken, userId: state.lastUserId } : null;
+      dropSocket();
+      setPhase('idle');
+      if (step && sessionStored() && !state.isLoggingOut) scheduleReconnect(step);
     },
   );
 }
@@ -272,7 +345,7 @@ function scheduleReconnect(step: Step): void {
   const state = getWebSocketState();
   cancelReconnect();
   if (!setPhase('backoff')) return;
-  const delay = reconnectDelay(state.reconnectAttempts, isPageActive);
+  const delay = reconnectDelay(state.reconnectAttempts, { active: isPageActive, visible: pageVisible() });
   state.reconnectTimeoutId = setTimeout(() => {
     state.reconnectTimeoutId = null;
     if (state.phase !== 'backoff') return;

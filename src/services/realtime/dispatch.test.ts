@@ -37,12 +37,17 @@ function seedStore(value: MessagesByChannel): void {
 
 function makeCtx(
   prefs: Partial<NotificationPreferences> | null = {},
-): DispatchContext & { terminate: Mock<(close: boolean) => void>; reload: Mock<() => void> } {
+): DispatchContext & {
+  terminate: Mock<(close: boolean) => void>;
+  authRefused: Mock<(message: string) => void>;
+  reload: Mock<() => void>;
+} {
   return {
     ownUserId: () => OWN,
     preferences: () => (prefs ? { ...defaultPreferences(), ...prefs } : null),
     userUpdateSubscribers: new Set(),
     terminate: vi.fn<(close: boolean) => void>(),
+    authRefused: vi.fn<(message: string) => void>(),
     reload: vi.fn<() => void>(),
   };
 }
@@ -726,13 +731,12 @@ describe('account-state frames', () => {
     expect(localStorage.getItem('termination_login_message')).toBe('Gone for good');
   });
 
-  it('any other auth_error forces the session expiry with its text, or a default', () => {
-    handleSocketMessage(JSON.stringify({ type: 'auth_error', message: 'Bad token' }), makeCtx());
-    handleSocketMessage(JSON.stringify({ type: 'auth_error' }), makeCtx());
-    expect(vi.mocked(tokenManager.forceTokenExpired).mock.calls).toEqual([
-      ['Bad token'],
-      ['Authentication failed'],
-    ]);
+  it('any other auth_error goes to the connection with its text, or a default', () => {
+    const ctx = makeCtx();
+    handleSocketMessage(JSON.stringify({ type: 'auth_error', message: 'Bad token' }), ctx);
+    handleSocketMessage(JSON.stringify({ type: 'auth_error' }), ctx);
+    expect(ctx.authRefused.mock.calls).toEqual([['Bad token'], ['Authentication failed']]);
+    expect(ctx.terminate).not.toHaveBeenCalled();
   });
 });
 

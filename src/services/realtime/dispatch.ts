@@ -43,6 +43,8 @@ export interface DispatchContext {
   userUpdateSubscribers: Set<(profile: UserProfileRecord) => void>;
   /** Ends reconnection for good; with `closeSocket` the socket is also closed and forgotten. */
   terminate(closeSocket: boolean): void;
+  /** The service refused the socket's token ("auth_error" other than a suspension). */
+  authRefused(message: string): void;
   reload(): void;
 }
 
@@ -293,7 +295,7 @@ function permissionRow(events: Record<string, keyof WindowEvents>): Row {
 export const DISPATCH_TABLE: Record<string, Row> = {
   auth_error: row({ message: optional(text) }, (f, ctx) => {
     if (typeof f.message === 'string' && f.message.includes(SUSPENSION_MARK)) suspend(f.message, ctx);
-    else tokenManager.forceTokenExpired(f.message || 'Authentication failed');
+    else ctx.authRefused(f.message || 'Authentication failed');
   }),
   device_revoked: row({ message: optional(text) }, (f, ctx) => {
     ctx.terminate(true);
