@@ -92,4 +92,23 @@ test.describe('account-state frames', () => {
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('session_expired_reason'))).toBeNull();
   });
+
+  test("nobody can register under the system account's name, in any letter case", async ({
+    page,
+    standIn,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Register here' }).click();
+    await page.getByLabel('Password', { exact: true }).fill('guardian-pass-1');
+    await page.getByLabel('Confirm Password').fill('guardian-pass-1');
+    await page.getByLabel('I agree to the').check();
+    for (const name of ['Guardian', 'guardian', 'GUARDIAN', 'gUaRdIaN']) {
+      await page.getByLabel('Username').fill(name);
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expect(page.getByRole('alert')).toHaveText('This username is reserved');
+    }
+    await expect
+      .poll(async () => (await standIn.requests('/auth/register')).map((r) => r.status))
+      .toEqual([400, 400, 400, 400]);
+  });
 });

@@ -93,6 +93,29 @@ test.describe('the signed-in client on the shared connection', () => {
     expect(await alice.evaluate(() => window.rt.events)).toEqual([]);
   });
 
+  test('a message delivered twice (as after a reconnection) rings the bell once', async ({
+    browser,
+    standIn,
+  }) => {
+    const bob = await signInBob(browser, standIn);
+    const frame = {
+      type: 'message',
+      id: 9001,
+      channel_id: 1,
+      group_id: 1,
+      user_id: 'u-alice',
+      username: 'alice',
+      content: 'said once',
+      timestamp: new Date().toISOString(),
+    };
+    const bells = () => bob.evaluate(() => window.__played.filter((src) => src.endsWith('/bell.mp3')).length);
+    await standIn.control('/socket/push', { username: 'bob', frame });
+    await expect.poll(bells).toBe(1);
+    await standIn.control('/socket/push', { username: 'bob', frame });
+    await bob.waitForTimeout(500);
+    expect(await bells()).toBe(1);
+  });
+
   test('a message in a channel Bob muted reaches him without the bell', async ({ browser, standIn }) => {
     await standIn.control('/notifications/preferences', {
       username: 'bob',
@@ -127,6 +150,34 @@ test.describe('the signed-in client on the shared connection', () => {
     await push({ type: 'voice_user_joined', channel_id: 3, user: { user_id: 'u-carol', username: 'carol' } });
     await bob.waitForTimeout(300);
     expect(await connectPlays()).toBe(2);
+  });
+
+  test('after an outage that outlasts the quick attempts, the socket is back within 5 s of the service', async ({
+    browser,
+    standIn,
+  }) => {
+    test.setTimeout(75_000);
+    const bob = await signInBob(browser, standIn);
+    const alice = await aliceSender(browser, standIn);
+    await standIn.control('/socket/refuse', { count: 1_000_000 });
+    await standIn.control('/health', { mode: 'down' });
+    await standIn.control('/socket/close', { username: 'bob', code: 1006 });
+    // the five quick attempts take 2 + 4 × 3 s; the outage lasts well beyond them
+    await bob.waitForTimeout(20_000);
+    expect(await counts(standIn, 'bob')).toMatchObject({ auth: 1, connected: 0 });
+
+    await standIn.control('/health', { mode: 'up' });
+    await standIn.control('/socket/refuse', { count: 0 });
+    const back = Date.now();
+    await expect
+      .poll(() => counts(standIn, 'bob'), { timeout: 5_000, intervals: [100] })
+      .toMatchObject({ auth: 2, connected: 1 });
+    expect(Date.now() - back).toBeLessThan(5_000);
+    // and what others send reaches Bob again
+    expect(await alice.evaluate(() => window.rt.app!.sendMessage('welcome back', 1))).toBe(true);
+    await expect
+      .poll(() => bob.evaluate(() => window.__played.filter((src) => src.endsWith('/bell.mp3')).length))
+      .toBe(1);
   });
 
   test('after a 1006 close the client reconnects and authenticates again; after a 1000 close it stays closed', async ({

@@ -122,9 +122,11 @@ test.describe('the shared real-time connection', () => {
       ws.onmessage = (e) => seen.push(JSON.parse(e.data as string));
       await new Promise((r) => (ws.onopen = r));
       ws.send(JSON.stringify({ type: 'auth', token, user_id: 'u-bob' })); // someone else's id
+      // a refused socket hears why its frames are dropped; only "auth" can bind it again
       ws.send(
         JSON.stringify({ type: 'message', content: 'unauthenticated', channel_id: 1, user_id: 'u-alice' }),
       );
+      ws.send(JSON.stringify({ type: 'token_refresh', token }));
       await new Promise((r) => setTimeout(r, 300));
       ws.send(JSON.stringify({ type: 'auth', token, user_id: 'u-alice' }));
       ws.send(
@@ -140,7 +142,7 @@ test.describe('the shared real-time connection', () => {
       ws.close();
       return seen.map((f) => (f as { type: string }).type);
     }, alice.access_token);
-    expect(replies).toEqual(['auth_error', 'message']);
+    expect(replies).toEqual(['auth_error', 'auth_error', 'auth_error', 'message']);
     await expect
       .poll(() =>
         bob.evaluate(() =>
@@ -148,6 +150,60 @@ test.describe('the shared real-time connection', () => {
         ),
       )
       .toEqual([['u-alice', 'alice', 'as someone else']]);
+  });
+
+  test('a token refused while a refresh runs: not connected at once, then "auth" with the new token; refused again, the session ends', async ({
+    browser,
+    standIn,
+  }) => {
+    const bob = await openAs(browser, standIn, DEMO.bob);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await bob.route('**/auth/refresh', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await standIn.control('/expire-access-tokens', {});
+    await bob.evaluate(() => window.rt.startRefresh());
+    // the reconnection sends the stored token, which the service no longer takes
+    await standIn.control('/socket/close', { username: 'bob', code: 1006 });
+    await expect
+      .poll(() => bob.evaluate(() => window.rt.frames.filter((f) => f.type === 'auth_error').length), {
+        timeout: 6000,
+      })
+      .toBe(1);
+    await expect(bob.locator('[data-slot="app"][data-connected="false"]')).toBeAttached();
+    await expect(bob.locator('[data-slot="chat"][data-connected="false"]')).toBeAttached();
+    expect(await bob.evaluate(() => window.rt.app!.sendMessage('not delivered', 1))).toBe(false);
+    await bob.waitForTimeout(1500); // longer than a forced expiry waits
+    expect(await bob.evaluate(() => [window.rt.sessionEnded, !!localStorage.getItem('token')])).toEqual([
+      0,
+      true,
+    ]);
+
+    release();
+    await expect(bob.locator('[data-slot="app"][data-connected="true"]')).toBeAttached();
+    expect(await counts(standIn, 'bob')).toMatchObject({ auth: 2, connected: 1 });
+    const auths = await bob.evaluate(() =>
+      window.rt.sent.filter((f) => f.type === 'auth').map((f) => f.token),
+    );
+    expect(auths).toHaveLength(3);
+    expect(auths[2]).not.toBe(auths[1]);
+    expect(auths[2]).toBe(await bob.evaluate(() => localStorage.getItem('token')));
+    expect(await bob.evaluate(() => window.rt.app!.sendMessage('delivered', 1))).toBe(true);
+    await expect
+      .poll(() => bob.evaluate(() => window.rt.app!.getMessagesForChannel(1).map((m) => m.content)))
+      .toEqual(['delivered']);
+
+    await standIn.control('/socket/push', {
+      username: 'bob',
+      frame: { type: 'auth_error', message: 'Authentication failed' },
+    });
+    await expect(bob.locator('[data-slot="app"][data-connected="false"]')).toBeAttached();
+    await expect.poll(() => bob.evaluate(() => window.rt.sessionEnded)).toBe(1);
+    expect(await bob.evaluate(() => localStorage.getItem('session_expired_reason'))).toBe(
+      'Authentication failed',
+    );
   });
 
   test('a socket closed with 1006 reconnects and authenticates again; a 1000 close does not', async ({

@@ -24,13 +24,39 @@ declare global {
       loads: number;
       sessionEnded: number;
       phase(): string;
+      /** Starts a token refresh without waiting for it. */
+      startRefresh(): void;
+      /** Every frame the page's sockets received and sent. */
+      frames: Record<string, unknown>[];
+      sent: Record<string, unknown>[];
     };
   }
 }
 
 const loads = Number(sessionStorage.getItem('rt_loads') ?? '0') + 1;
 sessionStorage.setItem('rt_loads', String(loads));
-window.rt = { events: [], loads, sessionEnded: 0, phase: () => getWebSocketState().phase };
+window.rt = {
+  events: [],
+  loads,
+  sessionEnded: 0,
+  phase: () => getWebSocketState().phase,
+  startRefresh: () => void tokenManager.refreshAccessToken().catch(() => undefined),
+  frames: [],
+  sent: [],
+};
+
+const parse = (data: unknown) =>
+  typeof data === 'string' ? (JSON.parse(data) as Record<string, unknown>) : {};
+window.WebSocket = class RecordedWebSocket extends window.WebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    this.addEventListener('message', (event) => window.rt.frames.push(parse(event.data)));
+  }
+  send(data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+    super.send(data);
+    window.rt.sent.push(parse(data));
+  }
+};
 
 const RECORDED: WindowEventName[] = ['show-notification', 'showSuspensionScreen', 'showTerminationScreen'];
 for (const name of RECORDED) {
