@@ -104,6 +104,18 @@ console.log(
   `  first 1000 frames: median ${us(quantile(costs.slice(0, 1000), 0.5))}; last 1000: median ${us(quantile(costs.slice(-1000), 0.5))}`,
 );
 console.log(`  stored messages afterwards: ${stored}; notification requests: ${notifications}`);
+{
+  // the same frames again, as a reconnection may deliver them: stored once, notified once
+  const replay = frames(CHANNELS, FRAMES);
+  notifications = 0;
+  const t0 = performance.now();
+  for (const raw of replay) dispatch.handleSocketMessage(raw, ctx);
+  const replayMs = performance.now() - t0;
+  const after = Object.values(store.getSnapshot()).reduce((n, list) => n + list.length, 0);
+  console.log(
+    `  the same ${FRAMES} frames delivered again: ${us(replayMs / FRAMES)} per frame; stored messages ${after}; notification requests ${notifications}`,
+  );
+}
 console.log('  cost per frame by number of channels (same frames per channel):');
 for (const channels of [2, 20, 200]) {
   const c = run(channels, channels * 100);

@@ -304,6 +304,8 @@ describe('a refused token', () => {
     const { ws, heard } = await connected();
     const first = refreshInFlight();
     ws.receive({ type: 'auth_error', message: 'Bad token' });
+    // the answer to a frame written before the refusal was known is no second refusal
+    ws.receive({ type: 'auth_error', message: 'Bad token' });
     expect(heard).toEqual([true, false]);
     expect(connection.sendMessage('u-alice', 'early', 1)).toBe(false);
     await first.resolve('tok-2');
@@ -322,6 +324,16 @@ describe('a refused token', () => {
     await second.resolve('tok-3');
     expect(tokenManager.forceTokenExpired).toHaveBeenCalledWith('Still bad');
     expect(ws.types()).toEqual(['auth', 'auth', 'message']);
+  });
+
+  it('a refresh that has already stored a newer token: "auth" once more with it', async () => {
+    const { ws, heard } = await connected();
+    localStorage.setItem('token', 'tok-2');
+    ws.receive({ type: 'auth_error', message: 'Bad token' });
+    await flush();
+    expect(ws.sent.at(-1)).toEqual({ type: 'auth', token: 'tok-2', user_id: 'u-alice' });
+    expect(heard).toEqual([true, false, true]);
+    expect(tokenManager.forceTokenExpired).not.toHaveBeenCalled();
   });
 
   it('a refresh in flight that fails leaves the socket to a new connection while the session lasts', async () => {

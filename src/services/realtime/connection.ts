@@ -10,7 +10,7 @@
  * Users hear "connected" only once "auth" is written, and nothing is written before it.
  * Reconnection never gives up: five quick attempts, then one at most every 4.5 s while the page is
  * visible (so the socket is back within 5 s of the service) and every 30 s while it is hidden;
- * "online", focus and a page that becomes visible try at once.
+ * "online" and focus try at once, a page that becomes visible after a 500 ms settle.
  */
 import type { UserProfileRecord } from '../../events';
 import { listen } from '../../events';
@@ -278,21 +278,31 @@ function authenticate(ws: WebSocket, connectionId: string | null, userId: string
 }
 
 /** Sockets whose token the service has refused once already. */
-const refusedOnce = new WeakSet<WebSocket>();
+/**
+ * Per socket, its one retry after a refused token: "waiting" for the token to retry with, then
+ * "retried" once that "auth" is written.
+ */
+const retries = new WeakMap<WebSocket, 'waiting' | 'retried'>();
 
 /**
  * The service refused the socket's token: the service drops what the socket writes from here on,
  * so its users hear "not connected" at once and sends report that nothing was written. A token
- * refresh in flight is why a token can be refused (the old one was sent while the new one was
- * coming): the socket then sends "auth" once more with the refresh's token. Otherwise, or when
- * the same socket is refused again, the session ends with the service's text.
+ * refresh is why a token can be refused (the old one was sent while the new one was coming):
+ * when one is in flight, or has already stored a newer token, the socket sends "auth" once more
+ * with the new token. Otherwise, or when that retry is refused too, the session ends with the
+ * service's text. Refusals that arrive while the retry waits answer frames written before the
+ * first one was known, and change nothing.
  */
 function onAuthRefused(message: string): void {
   const state = getWebSocketState();
   const ws = state.ws;
   if (state.phase === 'connected' && setPhase('authenticating')) tellConnected(false);
+  const retry = ws ? retries.get(ws) : undefined;
+  if (retry === 'waiting') return;
   const refresh = tokenManager.refreshPromise;
-  if (!ws || !refresh || refusedOnce.has(ws)) {
+  const stored = persistent.get(STORAGE_KEYS.token);
+  const newer = stored && stored !== state.lastToken ? stored : null;
+  if (!ws || retry === 'retried' || (!refresh && !newer)) {
     // the token manager ignores a forced expiry while a refresh runs: wait for that one to end
     if (refresh)
       refresh.then(
@@ -302,11 +312,12 @@ function onAuthRefused(message: string): void {
     else tokenManager.forceTokenExpired(message);
     return;
   }
-  refusedOnce.add(ws);
+  retries.set(ws, 'waiting');
   const connectionId = state.connectionId;
   const userId = state.lastUserId;
-  refresh.then(
+  (refresh ?? Promise.resolve(newer!)).then(
     (token) => {
+      retries.set(ws, 'retried');
       if (userId) authenticate(ws, connectionId, userId, token);
     },
     () => {

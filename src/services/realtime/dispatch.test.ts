@@ -35,9 +35,7 @@ function seedStore(value: MessagesByChannel): void {
   for (const key of Object.keys(value).map(Number)) for (const m of value[key]) store.appendMessage(key, m);
 }
 
-function makeCtx(
-  prefs: Partial<NotificationPreferences> | null = {},
-): DispatchContext & {
+function makeCtx(prefs: Partial<NotificationPreferences> | null = {}): DispatchContext & {
   terminate: Mock<(close: boolean) => void>;
   authRefused: Mock<(message: string) => void>;
   reload: Mock<() => void>;
