@@ -107,8 +107,20 @@ const onEverySurface = (
 
 /** Every text-on-surface pair drawn by the kit and the screens' style sheets. */
 export const TEXT_PAIRS: TextPair[] = [
-  ...onEverySurface('primary text', '--text-primary', TEXT_MINIMUM, [...TEXT_SURFACES, '--control-bg', '--control-bg-2'], true),
-  ...onEverySurface('secondary text', '--text-secondary', TEXT_MINIMUM, [...TEXT_SURFACES, '--control-bg'], true),
+  ...onEverySurface(
+    'primary text',
+    '--text-primary',
+    TEXT_MINIMUM,
+    [...TEXT_SURFACES, '--control-bg', '--control-bg-2'],
+    true,
+  ),
+  ...onEverySurface(
+    'secondary text',
+    '--text-secondary',
+    TEXT_MINIMUM,
+    [...TEXT_SURFACES, '--control-bg'],
+    true,
+  ),
   ...onEverySurface('muted text, inactive tab labels, placeholders', '--text-muted', MUTED_MINIMUM, [
     '--bg-app',
     '--bg-base',

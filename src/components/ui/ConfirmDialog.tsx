@@ -49,7 +49,9 @@ export function ConfirmDialog({ isOpen, options, busy, onConfirm, onCancel }: Co
         <div className="confirm-dialog-icon" aria-hidden="true">
           {(type && SYMBOL[type]) ?? '❓'}
         </div>
-        <p id={messageId} className="confirm-dialog-message">{options.message}</p>
+        <p id={messageId} className="confirm-dialog-message">
+          {options.message}
+        </p>
         <div className="confirm-dialog-actions">
           <Button variant="secondary" type="button" disabled={busy} onClick={onCancel}>
             {options.cancelText ?? 'Cancel'}

@@ -36,7 +36,8 @@ export function NotificationToast({ toast, onRemove, onLeaveFocused }: Notificat
 
   const dismiss = useCallback(() => {
     if (exitTimer.current) return;
-    if (card.current?.contains(document.activeElement)) latest.current.onLeaveFocused?.(latest.current.toast.id);
+    if (card.current?.contains(document.activeElement))
+      latest.current.onLeaveFocused?.(latest.current.toast.id);
     setLeaving(true);
     exitTimer.current = setTimeout(() => {
       const { toast: current, onRemove: remove } = latest.current;

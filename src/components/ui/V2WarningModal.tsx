@@ -29,7 +29,13 @@ export function V2WarningModal({ isOpen, onClose }: { isOpen: boolean; onClose: 
   useLayer(isOpen, panel, { level: LAYER_LEVEL.overlay });
   if (!isOpen) return null;
   return (
-    <div ref={panel} className="v2-warning" role="dialog" aria-modal="true" aria-labelledby="v2-warning-title">
+    <div
+      ref={panel}
+      className="v2-warning"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="v2-warning-title"
+    >
       <div className="v2-warning__panel">
         <div className="v2-warning__glyph" aria-hidden="true">
           ⚠️

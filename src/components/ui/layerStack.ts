@@ -47,7 +47,7 @@ export function focusInto(layer: Layer, last = false): void {
   const items = focusablesIn(element);
   const target = canTakeFocus(layer.lastFocused, element)
     ? layer.lastFocused
-    : (last ? items[items.length - 1] : items[0]) ?? element;
+    : ((last ? items[items.length - 1] : items[0]) ?? element);
   target.focus();
 }
 
@@ -129,9 +129,7 @@ export interface LayerSettings {
   level: number;
   holdFocus?: boolean;
   onEscape?: () => void;
-  /** Where the focus goes on opening: the first control, the layer itself, or nowhere. */
-  initialFocus?: 'first' | 'layer' | 'none';
-  /** How long after opening the focus moves in. */
+  /** How long after opening the focus moves to the first control (or the layer itself). */
   focusDelayMs?: number;
   /**
    * On closing, give the focus back to the element that had it at opening: always, or only when
@@ -156,9 +154,9 @@ export function useLayer(active: boolean, ref: RefObject<HTMLElement | null>, se
 
   useEffect(() => {
     if (!active) return;
-    const { level, holdFocus = true, initialFocus = 'first', focusDelayMs = 0, restoreFocus = 'always' } =
-      live.current;
+    const { level, holdFocus = true, focusDelayMs = 0, restoreFocus = 'always' } = live.current;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opened = ref.current;
     const layer: Layer = {
       get element() {
         return ref.current;
@@ -171,18 +169,15 @@ export function useLayer(active: boolean, ref: RefObject<HTMLElement | null>, se
     const pop = pushLayer(layer);
     const moveIn = () => {
       const element = ref.current;
-      if (!element || initialFocus === 'none') return;
-      if (element.contains(document.activeElement)) return;
-      const target = initialFocus === 'first' ? (focusablesIn(element)[0] ?? element) : element;
-      target.focus();
+      if (!element || element.contains(document.activeElement)) return;
+      (focusablesIn(element)[0] ?? element).focus();
     };
     const timer = focusDelayMs > 0 ? setTimeout(moveIn, focusDelayMs) : null;
     if (!timer) moveIn();
     return () => {
       if (timer) clearTimeout(timer);
-      const element = ref.current;
       const activeNow = document.activeElement;
-      const lost = !activeNow || activeNow === document.body || Boolean(element?.contains(activeNow));
+      const lost = !activeNow || activeNow === document.body || Boolean(opened?.contains(activeNow));
       pop();
       layerRef.current = null;
       if (previous?.isConnected && (restoreFocus === 'always' || lost)) previous.focus();
