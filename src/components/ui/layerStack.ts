@@ -1,7 +1,9 @@
 /**
  * The open layers of the window (dialogs, menus, full-window overlays), topmost last. Only the
  * topmost layer answers Escape, and while it holds the focus, Tab cycles inside it and focus that
- * lands outside it (or is lost to the page body) is brought back.
+ * lands outside it (or is lost to the page body) is brought back. Anything drawn outside a
+ * dialog's box that must take the focus while the dialog is open (a menu, a picker) registers as a
+ * layer of its own with `useLayer`.
  */
 import { useEffect, useRef, type RefObject } from 'react';
 
