@@ -22,6 +22,29 @@ test.describe('legal documents', () => {
     });
   }
 
+  test('an open document takes the focus, holds it and gives it back on closing', async ({ page }) => {
+    await page.goto('/');
+    const opener = page.locator('.auth-legal-footer').getByRole('button', { name: 'Terms of Service' });
+    await opener.click();
+    const dialog = page.getByRole('dialog', { name: 'Terms of Service' });
+    const inside = () => dialog.evaluate((el) => el.contains(document.activeElement));
+    // the document itself, so the arrow keys scroll it
+    await expect(dialog.locator('.legal-document')).toBeFocused();
+    for (const key of [...Array(12).fill('Tab'), 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inside()).toBe(true);
+    }
+    await page
+      .getByRole('textbox')
+      .first()
+      .evaluate((field: HTMLElement) => field.focus());
+    expect(await inside()).toBe(true);
+    await dialog.getByRole('button', { name: 'Close' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
   test('opening a document from the agreement sentence leaves the box as it was', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Register here' }).click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { THEME_IDS } from '../src/theme/themes';
 import { expect, test } from './fixtures';
 
 async function openWithStored(page: Page, stored: string | null) {
@@ -90,4 +91,49 @@ test.describe('themes', () => {
     await expect.poll(() => attribute(page)).toBe('dark');
     expect(await variable(page, '--bg-base')).toBe('#1e1f23');
   });
+
+  test('every theme draws button and tab labels readably', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 740 });
+    await openWithStored(page, null);
+    // label, the element whose background is its surface, and the ratio it must reach
+    const samples: [string, string, string, number][] = [
+      ['primary button', '.kit-controls .btn-primary', '.kit-controls .btn-primary', 4.5],
+      ['danger button', '.kit-controls .btn-danger', '.kit-controls .btn-danger', 4.5],
+      ['success button', '.kit-controls .btn-success', '.kit-controls .btn-success', 4.5],
+      ['warning button', '.kit-controls .btn-warning', '.kit-controls .btn-warning', 4.5],
+      ['active tab', '.mobile-nav-item.active .mobile-nav-label', '.mobile-navigation', 4.5],
+      ['inactive tab', '.mobile-nav-item:not(.active) .mobile-nav-label', '.mobile-navigation', 3],
+    ];
+    const failures: string[] = [];
+    for (const id of THEME_IDS) {
+      await page.getByRole('combobox', { name: 'Theme' }).selectOption(id);
+      const drawn = await page.evaluate((list) => {
+        // colour transitions would show a step between the old theme and the new one
+        for (const running of document.getAnimations()) running.finish();
+        return list.map(([, text, surface]) => [
+          getComputedStyle(document.querySelector(text)!).color,
+          getComputedStyle(document.querySelector(surface)!).backgroundColor,
+        ]);
+      }, samples);
+      samples.forEach(([what, , , minimum], i) => {
+        const ratio = contrast(drawn[i][0], drawn[i][1]);
+        if (ratio < minimum) failures.push(`${id} ${what}: ${ratio.toFixed(2)}`);
+      });
+    }
+    expect(failures).toEqual([]);
+  });
 });
+
+/** WCAG contrast of two computed "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, bl] = css
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map(Number);
+    const ch = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(bl);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

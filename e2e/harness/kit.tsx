@@ -19,6 +19,7 @@ import { MobileNavigation, type MobileTabId } from '../../src/components/ui/Mobi
 import { MobileHeader } from '../../src/components/ui/MobileHeader';
 import { MobileSystemHeader } from '../../src/components/ui/MobileSystemHeader';
 import { Button } from '../../src/components/ui/Button';
+import { Modal } from '../../src/components/ui/Modal';
 import { isInDesktopShell } from '../../src/utils/platform';
 
 applyStoredThemeBeforeMount();
@@ -40,10 +41,12 @@ function Controls({ log }: { log: (line: string) => void }) {
       message: 'Proceed?',
       type: failFirst ? 'danger' : undefined,
       confirmText: failFirst ? 'Do it' : undefined,
+      // The risky action takes a while, as a request would, and fails the first time.
       onConfirm: failFirst
         ? async () => {
             calls += 1;
             setAttempts(calls);
+            await new Promise((done) => setTimeout(done, 1500));
             if (calls === 1) throw new Error('first attempt fails');
           }
         : undefined,
@@ -88,6 +91,27 @@ function Controls({ log }: { log: (line: string) => void }) {
       >
         Ask prompt
       </Button>
+      <Button
+        onClick={() => {
+          setResult('pending');
+          let calls = 0;
+          prompt({
+            title: 'Rename channel',
+            message: 'New name',
+            onConfirm: async () => {
+              calls += 1;
+              await new Promise((done) => setTimeout(done, 400));
+              if (calls === 1) throw new Error('Name taken');
+            },
+          }).then((text) => setResult(text === undefined ? 'cancelled' : `text:${text}`));
+        }}
+      >
+        Ask failing prompt
+      </Button>
+      <Panel log={log} />
+      <Button variant="danger">Danger sample</Button>
+      <Button variant="success">Success sample</Button>
+      <Button variant="warning">Warning sample</Button>
       <output id="dialog-result">{result}</output>
       <output id="confirm-attempts">{attempts}</output>
       <label>
@@ -100,6 +124,37 @@ function Controls({ log }: { log: (line: string) => void }) {
       </label>
       <output id="theme-state">{`${theme}/${resolvedTheme ?? ''}`}</output>
     </div>
+  );
+}
+
+/** An ordinary dialog whose button opens a context menu above it. */
+function Panel({ log }: { log: (line: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const { showContextMenu } = useContextMenu();
+  return (
+    <>
+      <Button onClick={() => setOpen(true)}>Open panel</Button>
+      <Modal isOpen={open} onClose={() => setOpen(false)} title="Panel" animated={false}>
+        <Button
+          onClick={(e) => {
+            const box = e.currentTarget.getBoundingClientRect();
+            showContextMenu(box.left, box.bottom, [
+              { label: 'Rename', onClick: () => log('rename') },
+              {
+                label: 'Move this channel to another category of the same group',
+                onClick: () => log('move'),
+              },
+              { label: 'Archive', onClick: () => log('archive') },
+            ]);
+          }}
+        >
+          More actions
+        </Button>
+        <Button variant="secondary" onClick={() => setOpen(false)}>
+          Done
+        </Button>
+      </Modal>
+    </>
   );
 }
 

@@ -21,3 +21,4 @@ export {
   type Palette,
   type ThemeId,
 } from './themes';
+export { INK_VARIABLES, TEXT_PAIRS, deriveInks, type InkVariable } from './inks';

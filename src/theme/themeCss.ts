@@ -1,4 +1,5 @@
 /** Builds the palette style sheet from the theme table. */
+import { deriveInks } from './inks';
 import {
   DARK_DEFAULT_ID,
   PALETTE_VARIABLES,
@@ -21,6 +22,8 @@ const SHARED_TOKENS: Record<string, string> = {
 
 function block(selector: string, palette: Palette, extra: Record<string, string> = {}): string {
   const lines = PALETTE_VARIABLES.map((name) => `  ${name}: ${palette[name]};`);
+  // Readable text colours worked out from this palette (see inks.ts).
+  for (const [name, value] of Object.entries(deriveInks(palette))) lines.push(`  ${name}: ${value};`);
   for (const [name, value] of Object.entries(extra)) lines.push(`  ${name}: ${value};`);
   return `${selector} {\n${lines.join('\n')}\n}`;
 }

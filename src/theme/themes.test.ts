@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from './contrast';
 import { buildThemeCss } from './themeCss';
+import { deriveInks, INK_VARIABLES, pairRatio, TEXT_PAIRS } from './inks';
 import {
   PALETTE_VARIABLES,
   RESOLUTION_MAP,
@@ -71,17 +72,44 @@ describe('readability of every palette', () => {
   ]);
   cases.push(['system-hc (more contrast)', SYSTEM_HC_MORE_CONTRAST, 7]);
 
-  it.each(cases)('%s', (_id, palette, bodyMinimum) => {
-    for (const bg of ['--bg-base', '--bg-app'] as const) {
-      for (const [fg, min] of [
-        ['--text-primary', bodyMinimum],
-        ['--text-secondary', bodyMinimum],
-        ['--text-muted', 3],
-      ] as const) {
-        const ratio = contrastRatio(palette[fg], palette[bg]);
-        expect(ratio, `${fg} on ${bg}`).toBeGreaterThanOrEqual(min);
-      }
+  it.each(cases)('%s reads in every pair the style sheets draw', (_id, palette, bodyMinimum) => {
+    const colours = { ...palette, ...deriveInks(palette) };
+    const failures = TEXT_PAIRS.filter((pair) => {
+      const minimum = pair.body ? Math.max(pair.minimum, bodyMinimum) : pair.minimum;
+      return pairRatio(pair, colours) < minimum;
+    }).map((pair) => `${pair.use}: ${pair.text} at ${pairRatio(pair, colours).toFixed(2)}:1`);
+    expect(failures).toEqual([]);
+  });
+
+  it('keeps white labels and the accent itself wherever they already read', () => {
+    expect(deriveInks(THEMES['hc-light'].palette)).toMatchObject({
+      '--on-brand': '#ffffff',
+      '--on-danger': '#ffffff',
+      '--brand-text': THEMES['hc-light'].palette['--brand'],
+    });
+    expect(deriveInks(THEMES['dark-hc'].palette)['--brand-text']).toBe('#7aa2ff');
+  });
+
+  it('fails a palette whose accent cannot carry its labels', () => {
+    // The pairs are judged on the derived colours: a derivation that kept white on a light
+    // accent, or the accent as label colour on a dark surface, must show up here.
+    const emerald = { ...THEMES.emerald.palette, ...deriveInks(THEMES.emerald.palette) };
+    const label = TEXT_PAIRS.find((p) => p.text === '--on-brand')!;
+    expect(pairRatio(label, { ...emerald, '--on-brand': '#ffffff' })).toBeLessThan(4.5);
+    expect(pairRatio(label, emerald)).toBeGreaterThanOrEqual(4.5);
+    const tab = TEXT_PAIRS.find((p) => p.text === '--brand-text' && p.surface === '--bg-raised')!;
+    const dark = { ...THEMES.dark.palette, ...deriveInks(THEMES.dark.palette) };
+    expect(pairRatio(tab, { ...dark, '--brand-text': dark['--brand'] })).toBeCloseTo(2.99, 1);
+  });
+
+  it('emits the derived colours with every palette', () => {
+    const css = buildThemeCss();
+    const lightBlock = css.slice(css.indexOf(':root[data-theme="light"]'));
+    const inks = deriveInks(THEMES.light.palette);
+    for (const name of INK_VARIABLES) {
+      expect(lightBlock.slice(0, lightBlock.indexOf('}'))).toContain(`${name}: ${inks[name]};`);
     }
+    expect(inks['--on-brand']).not.toBe('#ffffff');
   });
 
   it('computes known ratios', () => {

@@ -32,14 +32,14 @@ describe('confirm dialog', () => {
   it('shows defaults and resolves true at once without a callback', async () => {
     const ask = mount();
     const result = ask({ message: 'Remove friend?' });
-    const dialog = screen.getByRole('dialog', { name: 'Confirm Action' });
+    const dialog = screen.getByRole('alertdialog', { name: 'Confirm Action' });
     expect(dialog).toHaveTextContent('❓');
     expect(confirmButton('Confirm').className).toBe('btn btn-primary');
     expect(screen.getByRole('button', { name: 'Cancel' }).className).toBe('btn');
     fireEvent.click(confirmButton('Confirm'));
     await flush();
     expect(result()).toEqual({ value: true, done: true });
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('confirm dialog', () => {
   ] as const)('type %s shows %s and a %s button', (type, symbol, classes) => {
     const ask = mount();
     ask({ message: 'm', type, confirmText: 'Delete', title: 'Delete channel' });
-    expect(screen.getByRole('dialog', { name: 'Delete channel' })).toHaveTextContent(symbol);
+    expect(screen.getByRole('alertdialog', { name: 'Delete channel' })).toHaveTextContent(symbol);
     expect(confirmButton('Delete').className).toBe(classes);
   });
 
@@ -70,7 +70,7 @@ describe('confirm dialog', () => {
     const result = ask({ message: 'm', onConfirm });
     fireEvent.click(confirmButton('Confirm'));
     await flush();
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
     expect(confirmButton('Confirm')).toBeEnabled();
     expect(result().done).toBe(false);
     fireEvent.click(confirmButton('Confirm'));
@@ -93,7 +93,7 @@ describe('confirm dialog', () => {
     fireEvent.mouseDown(overlay);
     fireEvent.click(overlay);
     act(() => vi.advanceTimersByTime(300));
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
     expect(result().done).toBe(false);
     await act(async () => finish());
     expect(result()).toEqual({ value: true, done: true });
@@ -108,7 +108,7 @@ describe('confirm dialog', () => {
     await flush();
     expect(first()).toEqual({ value: false, done: true });
     expect(firstCancel).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('dialog')).toHaveTextContent('second');
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('second');
     fireEvent.click(confirmButton('Confirm'));
     await flush();
     expect(second()).toEqual({ value: true, done: true });
@@ -122,7 +122,7 @@ describe('confirm dialog', () => {
     await flush();
     const second = ask({ message: 'second' });
     await act(async () => finish());
-    expect(screen.getByRole('dialog')).toHaveTextContent('second');
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('second');
     expect(confirmButton('Confirm')).toBeEnabled();
     expect(second().done).toBe(false);
   });
@@ -149,6 +149,6 @@ describe('confirm dialog replaced during a closing animation', () => {
     await flush();
     expect(first()).toEqual({ value: false, done: true });
     expect(second().done).toBe(false);
-    expect(screen.getByRole('dialog')).toHaveTextContent('second');
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('second');
   });
 });

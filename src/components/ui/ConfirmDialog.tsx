@@ -1,7 +1,7 @@
-import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useId, useMemo, useRef, type ReactNode } from 'react';
 import { Button } from './Button';
 import { Modal } from './Modal';
-import { useDialogRequest } from './useDialogRequest';
+import { useDialogRequest, useRefocusAfterBusy } from './useDialogRequest';
 
 export { DIALOG_DROP_DELAY_MS } from './useDialogRequest';
 
@@ -30,6 +30,9 @@ export interface ConfirmDialogProps {
 }
 
 export function ConfirmDialog({ isOpen, options, busy, onConfirm, onCancel }: ConfirmDialogProps) {
+  const messageId = `confirm-message-${useId()}`;
+  const confirmButton = useRef<HTMLButtonElement>(null);
+  useRefocusAfterBusy(busy, isOpen, () => confirmButton.current);
   if (!options) return null;
   const type = options.type;
   return (
@@ -39,17 +42,22 @@ export function ConfirmDialog({ isOpen, options, busy, onConfirm, onCancel }: Co
       title={options.title ?? 'Confirm Action'}
       size="small"
       priority
+      role="alertdialog"
+      describedBy={messageId}
     >
       <div className="confirm-dialog">
         <div className="confirm-dialog-icon" aria-hidden="true">
           {(type && SYMBOL[type]) ?? '❓'}
         </div>
-        <p className="confirm-dialog-message">{options.message}</p>
+        <p id={messageId} className="confirm-dialog-message">
+          {options.message}
+        </p>
         <div className="confirm-dialog-actions">
           <Button variant="secondary" type="button" disabled={busy} onClick={onCancel}>
             {options.cancelText ?? 'Cancel'}
           </Button>
           <Button
+            ref={confirmButton}
             variant={type === 'danger' ? 'danger' : 'primary'}
             type="button"
             loading={busy}

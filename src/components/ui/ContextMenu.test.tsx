@@ -64,13 +64,17 @@ describe('ContextMenu', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('moves the focus between rows with the arrow keys', () => {
-    render(<ContextMenu x={0} y={0} items={items(vi.fn())} onClose={vi.fn()} />);
+  it('takes the focus on its first row, moves it with the arrow keys and closes on Tab', () => {
+    const onClose = vi.fn();
+    render(<ContextMenu x={0} y={0} items={items(vi.fn())} onClose={onClose} />);
     const rows = screen.getAllByRole('menuitem');
-    fireEvent.keyDown(screen.getByRole('menu'), { key: 'ArrowDown' });
     expect(rows[0]).toHaveFocus();
     fireEvent.keyDown(rows[0], { key: 'ArrowUp' });
     expect(rows[2]).toHaveFocus();
+    fireEvent.keyDown(rows[2], { key: 'ArrowDown' });
+    expect(rows[0]).toHaveFocus();
+    fireEvent.keyDown(rows[0], { key: 'Tab' });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { LAYER_LEVEL, useLayer } from './layerStack';
 
 export interface ContextMenuItem {
   label: string;
@@ -55,26 +56,42 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
     [x, y, count],
   );
 
+  // The menu takes the focus (its first row) and Escape while it is the top layer; closing gives
+  // the focus back to where it was, unless the chosen action moved it on.
+  // Escape counts only once the menu listens (the press that opened it must not close it), but
+  // it never reaches a layer beneath.
+  const listening = useRef(false);
+  useLayer(true, menuRef, {
+    level: LAYER_LEVEL.menu,
+    holdFocus: false,
+    onEscape: () => {
+      if (listening.current) closeRef.current();
+    },
+    restoreFocus: 'if-lost',
+  });
+
   useEffect(() => {
     const onDocumentClick = (event: MouseEvent) => {
       if (menuRef.current?.contains(event.target as Node)) return;
       closeRef.current();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-    };
     const timer = setTimeout(() => {
+      listening.current = true;
       document.addEventListener('click', onDocumentClick);
-      document.addEventListener('keydown', onKey);
     }, MENU_LISTEN_DELAY_MS);
     return () => {
+      listening.current = false;
       clearTimeout(timer);
       document.removeEventListener('click', onDocumentClick);
-      document.removeEventListener('keydown', onKey);
     };
   }, []);
 
-  const moveFocus = (event: ReactKeyboardEvent) => {
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      closeRef.current();
+      return;
+    }
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
     const rows = Array.from(menuRef.current?.querySelectorAll<HTMLElement>('.context-item') ?? []);
@@ -89,7 +106,7 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
       className="context-menu"
       role="menu"
       style={{ left: place.left, top: place.top }}
-      onKeyDown={moveFocus}
+      onKeyDown={onKeyDown}
     >
       {items.map((item, index) => {
         const classes = [

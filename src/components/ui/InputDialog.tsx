@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { Button } from './Button';
 import { Modal, MODAL_FOCUS_DELAY_MS } from './Modal';
-import { useDialogRequest } from './useDialogRequest';
+import { useDialogRequest, useRefocusAfterBusy } from './useDialogRequest';
 
 export interface PromptOptions {
   title?: string;
@@ -57,6 +57,8 @@ export function InputDialog({
     const timer = setTimeout(() => field.current?.focus(), MODAL_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [isOpen, options]);
+  // A failed action re-enables the field: the focus goes back to it, not to the page behind.
+  useRefocusAfterBusy(busy, isOpen, () => field.current);
 
   if (!options) return null;
   return (

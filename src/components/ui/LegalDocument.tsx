@@ -1,6 +1,7 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { renderLegalMarkdown } from '../../utils/markdownLite';
 import { COMMUNITY_GUIDELINES_TEXT, PRIVACY_POLICY_TEXT, TERMS_OF_SERVICE_TEXT } from '../auth/legalTexts';
+import { LAYER_LEVEL, useLayer } from './layerStack';
 import { openLinkInNewWindow } from './UpdateScreen';
 import '../../styles/app.css';
 
@@ -16,8 +17,12 @@ interface LegalDocumentProps {
 export function LegalDocument({ glyph, title, subtitle, text, onDismiss }: LegalDocumentProps) {
   // The renderer escapes the text and builds only its own elements.
   const html = useMemo(() => renderLegalMarkdown(text), [text]);
+  // The overlay takes the focus (its document, which scrolls by keyboard), keeps it while open
+  // and gives it back on closing; Escape reaches nothing beneath it.
+  const overlay = useRef<HTMLDivElement>(null);
+  useLayer(true, overlay, { level: LAYER_LEVEL.overlay });
   return (
-    <div className="legal-overlay" role="dialog" aria-modal="true" aria-label={title}>
+    <div ref={overlay} className="legal-overlay" role="dialog" aria-modal="true" aria-label={title}>
       <div className="legal-panel">
         <header className="legal-header">
           <span className="legal-glyph" aria-hidden="true">
@@ -28,6 +33,7 @@ export function LegalDocument({ glyph, title, subtitle, text, onDismiss }: Legal
         </header>
         <div
           className="legal-document"
+          tabIndex={0}
           onClick={openLinkInNewWindow}
           dangerouslySetInnerHTML={{ __html: html }}
         />

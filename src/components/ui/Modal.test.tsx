@@ -142,6 +142,27 @@ describe('Modal', () => {
     expect(outer).not.toHaveBeenCalled();
   });
 
+  it('keeps a priority dialog on top of an ordinary one opened after it', () => {
+    const priority = vi.fn();
+    const ordinary = vi.fn();
+    render(
+      <>
+        <Modal isOpen onClose={priority} animated={false} priority>
+          <button type="button">Dismiss</button>
+        </Modal>
+        <Modal isOpen onClose={ordinary} animated={false}>
+          <button type="button">Save</button>
+        </Modal>
+      </>,
+    );
+    const [top] = screen.getAllByRole('dialog');
+    screen.getByRole('button', { name: 'Save' }).focus();
+    expect(top).toContainElement(document.activeElement as HTMLElement);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(priority).toHaveBeenCalledTimes(1);
+    expect(ordinary).not.toHaveBeenCalled();
+  });
+
   it('names each of two stacked dialogs by its own title', () => {
     render(
       <>

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { LAYER_LEVEL, useLayer } from './layerStack';
 
 export type ModalSize = 'small' | 'medium' | 'large' | 'xlarge' | 'full';
 
@@ -19,6 +20,8 @@ export interface ModalProps {
   animated?: boolean;
   focusTrap?: boolean;
   role?: string;
+  /** The id of the element that describes the dialog, where that is not the subtitle. */
+  describedBy?: string;
 }
 
 export const MODAL_SIZE_CLASS: Record<ModalSize, string> = {
@@ -34,14 +37,6 @@ export const MODAL_CLOSE_DELAY_MS = 150;
 /** How long after opening the first control takes the focus. */
 export const MODAL_FOCUS_DELAY_MS = 100;
 
-const FOCUSABLE =
-  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/**
- * Open dialogs, innermost last. Only the innermost one answers Escape and traps Tab, so a
- * prompt opened above a confirmation closes alone.
- */
-const openStack: symbol[] = [];
 let scrollLocks = 0;
 let savedOverflow = '';
 
@@ -54,10 +49,6 @@ function lockScroll() {
 
 function unlockScroll() {
   if (--scrollLocks === 0) document.body.style.overflow = savedOverflow;
-}
-
-function focusables(box: HTMLElement | null): HTMLElement[] {
-  return box ? Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
 }
 
 export function Modal({
@@ -76,6 +67,7 @@ export function Modal({
   animated = true,
   focusTrap = true,
   role = 'dialog',
+  describedBy,
 }: ModalProps) {
   const [closing, setClosing] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -88,9 +80,9 @@ export function Modal({
   const subtitleId = `modal-subtitle-${uid}`;
 
   // The latest settings, read by the document listener and the close timer.
-  const live = useRef({ onClose, closeOnEscape, focusTrap, animated });
+  const live = useRef({ onClose, closeOnEscape, animated });
   useEffect(() => {
-    live.current = { onClose, closeOnEscape, focusTrap, animated };
+    live.current = { onClose, closeOnEscape, animated };
   });
 
   const requestClose = useRef(() => {});
@@ -108,47 +100,28 @@ export function Modal({
     }, MODAL_CLOSE_DELAY_MS);
   };
 
+  // Only the topmost layer answers Escape and holds the focus, so a prompt opened above a
+  // confirmation, or a menu opened above a dialog, closes alone.
+  useLayer(isOpen, boxRef, {
+    level: priority ? LAYER_LEVEL.priority : LAYER_LEVEL.dialog,
+    holdFocus: focusTrap,
+    onEscape: () => {
+      if (live.current.closeOnEscape) requestClose.current();
+    },
+    focusDelayMs: MODAL_FOCUS_DELAY_MS,
+  });
+
   useEffect(() => {
     if (!isOpen) return;
-    const token = Symbol('modal');
-    openStack.push(token);
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     lockScroll();
-    const focusTimer = setTimeout(() => focusables(boxRef.current)[0]?.focus(), MODAL_FOCUS_DELAY_MS);
-
-    const onKey = (event: KeyboardEvent) => {
-      if (openStack[openStack.length - 1] !== token) return;
-      if (event.key === 'Escape' && live.current.closeOnEscape) {
-        event.preventDefault();
-        requestClose.current();
-      } else if (event.key === 'Tab' && live.current.focusTrap) {
-        const items = focusables(boxRef.current);
-        if (items.length === 0) return;
-        const first = items[0];
-        const last = items[items.length - 1];
-        if (event.shiftKey && document.activeElement === first) {
-          event.preventDefault();
-          last.focus();
-        } else if (!event.shiftKey && document.activeElement === last) {
-          event.preventDefault();
-          first.focus();
-        }
-      }
-    };
-    document.addEventListener('keydown', onKey);
-
     return () => {
-      document.removeEventListener('keydown', onKey);
-      clearTimeout(focusTimer);
       if (closeTimer.current) {
         clearTimeout(closeTimer.current);
         closeTimer.current = null;
       }
       // Closed from outside mid-animation: the next opening must not start faded out.
       setClosing(false);
-      openStack.splice(openStack.indexOf(token), 1);
       unlockScroll();
-      if (previous?.isConnected) previous.focus();
     };
   }, [isOpen]);
 
@@ -187,9 +160,10 @@ export function Modal({
         ref={boxRef}
         className={boxClasses}
         role={role}
+        tabIndex={-1}
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
-        aria-describedby={subtitle ? subtitleId : undefined}
+        aria-describedby={describedBy ?? (subtitle ? subtitleId : undefined)}
       >
         {hasHeader && (
           <div className="modal-header">

@@ -43,7 +43,7 @@ describe('toasts', () => {
     expect(cards()[0]).toHaveClass('toast-leaving');
     act(() => vi.advanceTimersByTime(200));
     expect(cards()).toHaveLength(0);
-    expect(document.querySelector('.notification-container-fixed')).toBeNull();
+    expect(document.querySelector('.notification-container-fixed')).toBeEmptyDOMElement();
   });
 
   it('keeps the five newest; the dropped one vanishes at once without its onClose', () => {

@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { LAYER_LEVEL, useLayer } from './layerStack';
 import '../../styles/app.css';
 
 const POINTS: { label: string; tone: string; text: string }[] = [
@@ -22,9 +24,18 @@ const POINTS: { label: string; tone: string; text: string }[] = [
 
 /** The notice about API and socket version 2; only its button closes it. */
 export function V2WarningModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  // Marked modal, so it takes the focus, keeps it while open and gives it back.
+  const panel = useRef<HTMLDivElement>(null);
+  useLayer(isOpen, panel, { level: LAYER_LEVEL.overlay });
   if (!isOpen) return null;
   return (
-    <div className="v2-warning" role="dialog" aria-modal="true" aria-labelledby="v2-warning-title">
+    <div
+      ref={panel}
+      className="v2-warning"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="v2-warning-title"
+    >
       <div className="v2-warning__panel">
         <div className="v2-warning__glyph" aria-hidden="true">
           ⚠️

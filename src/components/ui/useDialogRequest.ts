@@ -102,3 +102,12 @@ export function useDialogRequest<O extends { onCancel?: () => void }, R>(cancell
 
   return { options, isOpen, busy, sequence, open, accept, cancel };
 }
+
+/** After a busy spell that left the dialog open (a failed action), focus `target` again. */
+export function useRefocusAfterBusy(busy: boolean, isOpen: boolean, target: () => HTMLElement | null) {
+  const wasBusy = useRef(false);
+  useEffect(() => {
+    if (wasBusy.current && !busy && isOpen) target()?.focus();
+    wasBusy.current = busy;
+  });
+}
