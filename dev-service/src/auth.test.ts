@@ -170,12 +170,20 @@ describe('refresh tokens', () => {
 
 describe('sessions', () => {
   it.each([
-    ['logout with its refresh token', (one: { refresh_token: string }) => auth.endSessionOfRefreshToken(one.refresh_token), false],
-    ['logout with a refresh token already rotated', (one: { refresh_token: string }) => {
-      auth.rotateRefreshToken(one.refresh_token);
-      return auth.endSessionOfRefreshToken(one.refresh_token);
-    }, false],
-    ['the end of all of the user\'s sessions', () => auth.endUserSessions(alice.id), true],
+    [
+      'logout with its refresh token',
+      (one: { refresh_token: string }) => auth.endSessionOfRefreshToken(one.refresh_token),
+      false,
+    ],
+    [
+      'logout with a refresh token already rotated',
+      (one: { refresh_token: string }) => {
+        auth.rotateRefreshToken(one.refresh_token);
+        return auth.endSessionOfRefreshToken(one.refresh_token);
+      },
+      false,
+    ],
+    ["the end of all of the user's sessions", () => auth.endUserSessions(alice.id), true],
   ])('end by %s: its tokens are refused and the listeners hear of it', (_name, end, allOfUser) => {
     const ended: string[][] = [];
     auth.onSessionsEnded((ids) => ended.push(ids));

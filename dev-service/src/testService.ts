@@ -14,7 +14,10 @@ export interface TestService {
   running: RunningService;
   url: string;
   /** A JSON call; `/__control` paths carry the control header. */
-  call(path: string, init?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Reply>;
+  call(
+    path: string,
+    init?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<Reply>;
   login(username: string): Promise<{ access_token: string; refresh_token: string }>;
   /** A socket, open; `auth` signs it in as the owner of the token. */
   socket(auth?: { token: string; user_id: string }): Promise<TestSocket>;
@@ -51,7 +54,12 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
         ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
         ...init.headers,
       },
-      body: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
+      body:
+        init.body === undefined
+          ? undefined
+          : typeof init.body === 'string'
+            ? init.body
+            : JSON.stringify(init.body),
     });
     const text = await response.text();
     let body: Record<string, unknown>;
@@ -78,7 +86,10 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
       const ws = new WebSocket(`${running.url.replace('http', 'ws')}/ws/v2`);
       sockets.push(ws);
       const received: Record<string, unknown>[] = [];
-      const waiters: { match: (f: Record<string, unknown>) => boolean; done: (f: Record<string, unknown>) => void }[] = [];
+      const waiters: {
+        match: (f: Record<string, unknown>) => boolean;
+        done: (f: Record<string, unknown>) => void;
+      }[] = [];
       ws.on('message', (data) => {
         const frame = JSON.parse(String(data)) as Record<string, unknown>;
         const index = waiters.findIndex((w) => w.match(frame));
