@@ -140,7 +140,8 @@ test.describe('the shared real-time connection', () => {
       ws.close();
       return seen.map((f) => (f as { type: string }).type);
     }, alice.access_token);
-    expect(replies).toEqual(['auth_error', 'message']);
+    // after the refused "auth" the message is answered "auth_error" too
+    expect(replies).toEqual(['auth_error', 'auth_error', 'message']);
     await expect
       .poll(() =>
         bob.evaluate(() =>
