@@ -142,7 +142,11 @@ try {
         const response = await fetch(`${url}/api/v2/auth/login`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: users[i].username, password: users[i].password, remember_me: false }),
+          body: JSON.stringify({
+            username: users[i].username,
+            password: users[i].password,
+            remember_me: false,
+          }),
         });
         if (!response.ok) throw new Error(`login of ${users[i].username}: ${response.status}`);
         tokens[i] = ((await response.json()) as { access_token: string }).access_token;
@@ -157,12 +161,23 @@ try {
       .filter((_, i) => i % WORKERS === w);
     return new Worker(WORKER_CODE, {
       eval: true,
-      workerData: { url: `${url.replace('http', 'ws')}/ws/v2`, clients, seconds: SECONDS, expectedPerClient: EXPECTED_PER_CLIENT, wsPath },
+      workerData: {
+        url: `${url.replace('http', 'ws')}/ws/v2`,
+        clients,
+        seconds: SECONDS,
+        expectedPerClient: EXPECTED_PER_CLIENT,
+        wsPath,
+      },
     });
   });
   const whenAll = (type: string, timeoutMs: number) =>
     Promise.race([
-      Promise.all(workers.map((w) => new Promise<void>((done) => w.on('message', (m: { type: string }) => m.type === type && done())))),
+      Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((done) => w.on('message', (m: { type: string }) => m.type === type && done())),
+        ),
+      ),
       new Promise<void>((done) => setTimeout(done, timeoutMs).unref()),
     ]);
 
@@ -193,19 +208,24 @@ try {
     offset += r.delays.length;
   }
   delays.sort();
-  const at = (q: number) => (delays.length ? delays[Math.min(delays.length - 1, Math.floor(q * delays.length))] : NaN);
+  const at = (q: number) =>
+    delays.length ? delays[Math.min(delays.length - 1, Math.floor(q * delays.length))] : NaN;
   const expected = CLIENTS * EXPECTED_PER_CLIENT;
   const lost = expected - delays.length;
   const errors = reports.reduce((n, r) => n + r.errors, 0);
   const p99 = at(0.99);
 
-  console.log(`${CLIENTS} clients, one message each a second for ${SECONDS} s in one channel: ${expected} deliveries expected`);
+  console.log(
+    `${CLIENTS} clients, one message each a second for ${SECONDS} s in one channel: ${expected} deliveries expected`,
+  );
   console.log(`delivered ${delays.length}, lost ${lost}, error frames ${errors}`);
   console.log(
     `delivery delay: p50 ${at(0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (goal under ${P99_GOAL_MS} ms), max ${delays.at(-1)?.toFixed(1)} ms`,
   );
   if (cpuBefore !== null && cpuAfter !== null) {
-    console.log(`service CPU: ${((100 * (cpuAfter - cpuBefore)) / elapsed).toFixed(0)}% of one core over ${(elapsed / 1000).toFixed(1)} s`);
+    console.log(
+      `service CPU: ${((100 * (cpuAfter - cpuBefore)) / elapsed).toFixed(0)}% of one core over ${(elapsed / 1000).toFixed(1)} s`,
+    );
   }
   if (lost > 0 || errors > 0 || !(p99 < P99_GOAL_MS)) {
     console.log('GOAL MISSED');

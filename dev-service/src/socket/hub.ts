@@ -7,6 +7,7 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { StoredUser } from '../state.ts';
 import { ChatMessages, type StoredMessage } from './messages.ts';
+import { Outbox } from './outbox.ts';
 
 type Frame = Record<string, unknown> & { type?: unknown };
 
@@ -30,6 +31,8 @@ const FRAME_FAILED = { type: 'error', message: 'The service could not handle tha
 /** What the hub knows of one socket. */
 interface Conn {
   ws: WebSocket;
+  /** The connection under the WebSocket. */
+  raw: Duplex;
   userId: number | null;
   sessionId: string | null;
   /** Set once an "auth" was refused: until another succeeds, every other frame is answered "auth_error". */
@@ -46,7 +49,8 @@ type FrameHandler = (conn: Conn, user: StoredUser, frame: Frame) => void;
  */
 export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly sockets = new Map<number, Set<WebSocket>>();
+  private readonly sockets = new Map<number, Set<Conn>>();
+  private readonly outbox = new Outbox();
   private readonly bySession = new Map<string, Set<Conn>>();
   private readonly counts = new Map<number, Counts>();
   private refuseUpgrades = 0;
@@ -71,7 +75,7 @@ export class Hub {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, socket));
   }
 
   private countsOf(userId: number): Counts {
@@ -88,7 +92,7 @@ export class Hub {
     this.stopAuthTimer(conn);
     let set = this.sockets.get(user.id);
     if (!set) this.sockets.set(user.id, (set = new Set()));
-    set.add(conn.ws);
+    set.add(conn);
     let sessionSet = this.bySession.get(sessionId);
     if (!sessionSet) this.bySession.set(sessionId, (sessionSet = new Set()));
     sessionSet.add(conn);
@@ -97,7 +101,7 @@ export class Hub {
   private unbind(conn: Conn): void {
     if (conn.userId !== null) {
       const set = this.sockets.get(conn.userId);
-      set?.delete(conn.ws);
+      set?.delete(conn);
       if (set && set.size === 0) this.sockets.delete(conn.userId);
     }
     if (conn.sessionId !== null) {
@@ -129,11 +133,16 @@ export class Hub {
     this.unbind(conn);
     conn.refused = true;
     this.startAuthTimer(conn);
-    send(conn.ws, AUTH_FAILED);
+    this.reply(conn, AUTH_FAILED);
   }
 
-  private onConnection(ws: WebSocket): void {
-    const conn: Conn = { ws, userId: null, sessionId: null, refused: false, authTimer: null };
+  /** Answers the socket itself; in order with everything else it is sent. */
+  private reply(conn: Conn, frame: unknown): void {
+    this.outbox.push(conn, Buffer.from(JSON.stringify(frame)));
+  }
+
+  private onConnection(ws: WebSocket, raw: Duplex): void {
+    const conn: Conn = { ws, raw, userId: null, sessionId: null, refused: false, authTimer: null };
     this.startAuthTimer(conn);
     // a frame over the size limit or not valid text: ws closes the socket and reports it here
     ws.on('error', (error) => console.warn(`socket closed: ${error.message}`));
@@ -142,7 +151,7 @@ export class Hub {
         this.onFrame(conn, String(data));
       } catch (error) {
         console.error('socket frame failed:', error);
-        send(ws, FRAME_FAILED);
+        this.reply(conn, FRAME_FAILED);
       }
     });
     ws.on('close', () => {
@@ -172,7 +181,7 @@ export class Hub {
     }
     if (conn.userId === null || conn.sessionId === null) {
       // nothing counts before "auth"; after a refused one the client is told again
-      if (conn.refused) send(conn.ws, AUTH_FAILED);
+      if (conn.refused) this.reply(conn, AUTH_FAILED);
       return;
     }
     const user = this.svc.state.usersById.get(conn.userId);
@@ -189,7 +198,7 @@ export class Hub {
   private readonly handlers: Record<string, FrameHandler> = {
     ping: (conn, user) => {
       this.countsOf(user.id).ping++;
-      send(conn.ws, { type: 'pong', timestamp: Date.now() });
+      this.reply(conn, { type: 'pong', timestamp: Date.now() });
     },
     token_refresh: (conn, user, frame) => {
       this.countsOf(user.id).token_refresh++;
@@ -198,8 +207,8 @@ export class Hub {
       if (!again || again.user.id !== user.id) this.refuse(conn);
       else if (again.sessionId !== conn.sessionId) this.bind(conn, user, again.sessionId);
     },
-    message: (conn, user, frame) => this.onChatMessage(user, frame, (f) => send(conn.ws, f)),
-    direct_message: (conn, user, frame) => this.onDirectMessage(user, frame, (f) => send(conn.ws, f)),
+    message: (conn, user, frame) => this.onChatMessage(user, frame, (f) => this.reply(conn, f)),
+    direct_message: (conn, user, frame) => this.onDirectMessage(user, frame, (f) => this.reply(conn, f)),
     webrtc_signal: (conn, user, frame) => this.relaySignal(conn, user, frame),
     dm_call_signal: (conn, user, frame) => this.relaySignal(conn, user, frame),
   };
@@ -309,7 +318,7 @@ export class Hub {
         : undefined;
     if (!target) return;
     if (nestedDeeperThan(frame, MAX_RELAY_DEPTH)) {
-      send(conn.ws, { type: 'error', message: 'The signal is nested too deeply' });
+      this.reply(conn, { type: 'error', message: 'The signal is nested too deeply' });
       return;
     }
     this.sendToUser(target.id, { ...frame, from_user_id: sender.user_id });
@@ -323,9 +332,9 @@ export class Hub {
   /** Writes text already serialised, so that a frame for many recipients is serialised once. */
   private writeToUser(userId: number, text: Buffer): number {
     let sent = 0;
-    for (const ws of this.sockets.get(userId) ?? []) {
-      if (ws.readyState === ws.OPEN) {
-        ws.send(text, { binary: false });
+    for (const conn of this.sockets.get(userId) ?? []) {
+      if (conn.ws.readyState === conn.ws.OPEN) {
+        this.outbox.push(conn, text);
         sent++;
       }
     }
@@ -354,7 +363,7 @@ export class Hub {
       const body = await ctx.json();
       const user = userNamed(body.username);
       const code = Number(body.code ?? 1000);
-      const set = [...(this.sockets.get(user.id) ?? [])];
+      const set = [...(this.sockets.get(user.id) ?? [])].map((conn) => conn.ws);
       for (const ws of set) {
         if (code === 1006) ws.terminate();
         else ws.close(code);
@@ -372,7 +381,7 @@ export class Hub {
       const user = userNamed(ctx.query.get('username'));
       const counts = this.counts.get(user.id) ?? { auth: 0, ping: 0, token_refresh: 0 };
       const connected = [...(this.sockets.get(user.id) ?? [])].filter(
-        (ws) => ws.readyState === ws.OPEN,
+        ({ ws }) => ws.readyState === ws.OPEN,
       ).length;
       return { ...counts, connected };
     });
@@ -398,10 +407,6 @@ function mentionsName(content: string, username: string): boolean {
     mentionPatterns.set(username, pattern);
   }
   return pattern.test(content);
-}
-
-function send(ws: WebSocket, frame: unknown): void {
-  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
 }
 
 /** Whether a value nests objects and arrays more than `limit` levels deep; walked without recursion. */
