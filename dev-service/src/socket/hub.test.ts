@@ -88,10 +88,17 @@ describe('the hub guards every frame', () => {
 });
 
 describe('socket sign-in', () => {
-  it('a socket that does not authenticate in time is closed; one that does stays', async () => {
+  it('a socket that does not authenticate in time is closed, even while it keeps trying; one that does stays', async () => {
     const idle = await service.socket();
+    const trying = await service.socket();
+    const retries = setInterval(
+      () => trying.send({ type: 'auth', token: 'forged', user_id: 'u-alice' }),
+      AUTH_TIMEOUT_MS / 4,
+    );
     const { socket } = await signedIn('alice');
     expect(await idle.closed).toBe(1008);
+    expect(await trying.closed).toBe(1008);
+    clearInterval(retries);
     await new Promise((done) => setTimeout(done, AUTH_TIMEOUT_MS));
     expect(await pong(socket)).toBe(true);
   });

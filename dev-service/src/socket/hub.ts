@@ -128,11 +128,12 @@ export class Hub {
     conn.authTimer = null;
   }
 
-  /** A refused "auth" or token leaves the socket with no user. */
+  /** A refused "auth" or token leaves the socket with no user; the time to sign in runs from the first refusal. */
   private refuse(conn: Conn): void {
+    const wasBound = conn.userId !== null;
     this.unbind(conn);
     conn.refused = true;
-    this.startAuthTimer(conn);
+    if (wasBound) this.startAuthTimer(conn);
     this.reply(conn, AUTH_FAILED);
   }
 
