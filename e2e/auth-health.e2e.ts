@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { CONTROL_HEADERS, expect, test } from './fixtures';
 
 test.describe('the sign-in screens watch the service', () => {
   test('with the health check down the connection-lost view shows, and the form comes back with its fields', async ({
@@ -6,7 +6,10 @@ test.describe('the sign-in screens watch the service', () => {
     standIn,
   }) => {
     await page.route('**/message.txt', (route) =>
-      route.continue({ url: `${standIn.url}/__control/message.txt` }),
+      route.continue({
+        url: `${standIn.url}/__control/message.txt`,
+        headers: { ...route.request().headers(), ...CONTROL_HEADERS },
+      }),
     );
     await standIn.control('/message-txt', { text: 'Back in five minutes.' });
     await page.clock.install();

@@ -14,6 +14,9 @@ export interface StandIn {
   login(username: string, password: string): Promise<{ access_token: string; refresh_token: string }>;
 }
 
+/** The header the stand-in's control surface requires on every call. */
+export const CONTROL_HEADERS = { 'x-dev-control': '1' } as const;
+
 export const DEMO = {
   alice: { username: 'alice', password: 'alice-pass-1' },
   bob: { username: 'bob', password: 'bob-pass-1' },
@@ -64,14 +67,14 @@ function standInClient(url: string): StandIn {
     control: (path, body, method) =>
       call(`/__control${path}`, {
         method: method ?? (body === undefined ? 'GET' : 'POST'),
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...CONTROL_HEADERS },
         body: body === undefined ? undefined : JSON.stringify(body),
       }),
     requests: (path, method) => {
       const q = new URLSearchParams();
       if (path) q.set('path', path);
       if (method) q.set('method', method);
-      return call(`/__control/requests?${q}`, { method: 'GET' });
+      return call(`/__control/requests?${q}`, { method: 'GET', headers: CONTROL_HEADERS });
     },
     login: (username, password) =>
       call('/api/v2/auth/login', {

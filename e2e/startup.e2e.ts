@@ -1,4 +1,4 @@
-import { DEMO, expect, seedTokens, test } from './fixtures';
+import { CONTROL_HEADERS, DEMO, expect, seedTokens, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Release notes already seen, so that they do not cover the page. */
@@ -51,7 +51,10 @@ test.describe('start-up', () => {
     standIn,
   }) => {
     await page.route('**/message.txt', (route) =>
-      route.continue({ url: `${standIn.url}/__control/message.txt` }),
+      route.continue({
+        url: `${standIn.url}/__control/message.txt`,
+        headers: { ...route.request().headers(), ...CONTROL_HEADERS },
+      }),
     );
     await standIn.control('/message-txt', { text: '\n  Planned maintenance until 10:00.  \n' });
     await notesSeen(page);

@@ -18,6 +18,10 @@ export interface Config {
   /** Shared secret of the TURN relay's time-limited credentials. */
   turnSecret: string;
   turnUrl: string;
+  /** How long a rotated refresh token still returns the pair it was exchanged for (two tabs racing). */
+  refreshReuseGraceMs: number;
+  /** A socket that has not authenticated this long after it opened, or after it lost its user, is closed. */
+  socketAuthTimeoutMs: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -38,5 +42,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedFile: env.DEV_SERVICE_SEED || new URL('../seed.json', import.meta.url).pathname,
     turnSecret: env.DEV_SERVICE_TURN_SECRET || randomBytes(16).toString('hex'),
     turnUrl: env.DEV_SERVICE_TURN_URL || 'turn:127.0.0.1:3478',
+    refreshReuseGraceMs: 5000,
+    socketAuthTimeoutMs: 10_000,
   };
 }

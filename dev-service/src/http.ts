@@ -10,9 +10,16 @@ export class HttpError extends Error {
   }
 }
 
-export const MAX_BODY_BYTES = 25 * 1024 * 1024;
+/**
+ * The largest JSON body a route takes: a chat message of 4,000 characters fits even when every
+ * character is escaped. Uploads are not JSON and set their own limits.
+ */
+export const MAX_JSON_BYTES = 64 * 1024;
 
-export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+/** Reads a body of at most `limit` bytes; a larger declared length is refused before reading. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, 'Request body too large');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -32,6 +39,20 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   res.end(text);
+}
+
+/**
+ * Whether a request may be read as JSON: its body is declared `application/json`. A request with
+ * no body and no type passes (an empty object); any other type does not, so that a plain form of
+ * another site cannot post to a JSON route.
+ */
+export function acceptsJsonBody(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  if (type === undefined) {
+    const length = req.headers['content-length'];
+    return req.headers['transfer-encoding'] === undefined && (length === undefined || Number(length) === 0);
+  }
+  return type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 /** Reads a JSON object body; anything else is a 400 with a `detail`. */

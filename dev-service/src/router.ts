@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, parseJsonObject, readBody } from './http.ts';
+import { acceptsJsonBody, HttpError, MAX_JSON_BYTES, parseJsonObject, readBody } from './http.ts';
 import type { Services } from './services.ts';
 import type { StoredUser } from './state.ts';
 
@@ -13,9 +13,9 @@ export interface Ctx {
   params: Record<string, string>;
   query: URLSearchParams;
   svc: Services;
-  /** The raw body, read once. */
-  raw(): Promise<Buffer>;
-  /** The body as a JSON object (400 otherwise). */
+  /** The raw body, read once, of at most `limit` bytes (413 otherwise). */
+  raw(limit?: number): Promise<Buffer>;
+  /** The body as a JSON object: 415 unless it is declared JSON, 413 when too large, 400 otherwise. */
   json(): Promise<Record<string, unknown>>;
   /** The user of the bearer token; 401 {"detail": "Not authenticated"} otherwise. */
   user(): StoredUser;
@@ -110,9 +110,10 @@ export function makeCtx(
   version: 'v2' | 'v3',
   query: URLSearchParams,
   params: Record<string, string>,
+  jsonLimit = MAX_JSON_BYTES,
 ): Ctx {
   let body: Promise<Buffer> | null = null;
-  const raw = () => (body ??= readBody(req));
+  const raw = (limit = jsonLimit) => (body ??= readBody(req, limit));
   const ctx: Ctx = {
     req,
     res,
@@ -123,7 +124,10 @@ export function makeCtx(
     query,
     svc,
     raw,
-    json: async () => parseJsonObject(await raw()),
+    json: async () => {
+      if (!acceptsJsonBody(req)) throw new HttpError(415, 'Content-Type must be application/json');
+      return parseJsonObject(await raw());
+    },
     user: () => {
       const user = svc.auth.userFromRequest(req);
       if (!user) throw new HttpError(401, 'Not authenticated');

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth.ts';
 import type { Config } from './config.ts';
-import { registerCoreControls } from './control.ts';
+import { checkControlRequest, MAX_CONTROL_BODY_BYTES, registerCoreControls } from './control.ts';
 import { HttpError, sendJson } from './http.ts';
 import { HANDLED, makeCtx, Router, Status } from './router.ts';
 import { FAMILIES } from './routes/index.ts';
@@ -29,7 +29,7 @@ function isLoopback(req: IncomingMessage): boolean {
 }
 
 export async function startService(config: Config): Promise<RunningService> {
-  const state = new State(config.seedFile, { accessTokenTtlSeconds: config.accessTokenTtlSeconds, failNextRefreshes: 0, accessTokensValidAfterMs: 0 });
+  const state = await State.open(config.seedFile, { accessTokenTtlSeconds: config.accessTokenTtlSeconds, failNextRefreshes: 0, accessTokensValidAfterMs: 0 });
   const hub = new Hub();
   const svc: Services = { config, state, auth: new Auth(config, state), hub };
   const api = new Router();
@@ -38,12 +38,12 @@ export async function startService(config: Config): Promise<RunningService> {
   for (const register of FAMILIES) register(api, control, svc);
   hub.attach(svc, control);
 
-  const dispatch = async (router: Router, req: IncomingMessage, res: ServerResponse, path: string, version: 'v2' | 'v3', query: URLSearchParams) => {
+  const dispatch = async (router: Router, req: IncomingMessage, res: ServerResponse, path: string, version: 'v2' | 'v3', query: URLSearchParams, jsonLimit?: number) => {
     const method = (req.method ?? 'GET').toUpperCase();
     const found = router.match(method, path);
     if (found === null) throw new HttpError(404, 'Not Found');
     if (found === 'methodMismatch') throw new HttpError(405, 'Method Not Allowed');
-    const ctx = makeCtx(req, res, svc, path, version, query, found.params);
+    const ctx = makeCtx(req, res, svc, path, version, query, found.params, jsonLimit);
     const result = await found.handler(ctx);
     if (result === HANDLED) return;
     if (result instanceof Status) sendJson(res, result.status, result.body);
@@ -70,7 +70,8 @@ export async function startService(config: Config): Promise<RunningService> {
         await dispatch(api, req, res, path, apiMatch[1] as 'v2' | 'v3', url.searchParams);
       } else if (url.pathname === CONTROL_PREFIX || url.pathname.startsWith(`${CONTROL_PREFIX}/`)) {
         if (!config.control || !isLoopback(req)) throw new HttpError(404, 'Not Found');
-        await dispatch(control, req, res, url.pathname.slice(CONTROL_PREFIX.length) || '/', 'v2', url.searchParams);
+        checkControlRequest(req);
+        await dispatch(control, req, res, url.pathname.slice(CONTROL_PREFIX.length) || '/', 'v2', url.searchParams, MAX_CONTROL_BODY_BYTES);
       } else if (url.pathname.startsWith('/__harness/') && config.control && config.harnessDir && isLoopback(req)) {
         serveStatic(config.harnessDir, req, res, url.pathname.slice('/__harness'.length));
       } else if (config.control && answerStatusText(svc, url.pathname, res)) {
@@ -86,6 +87,8 @@ export async function startService(config: Config): Promise<RunningService> {
         res.destroy();
         return;
       }
+      // a body refused unread is not drained: the connection closes after the answer
+      if (error instanceof HttpError && error.status === 413) res.setHeader('Connection', 'close');
       if (error instanceof HttpError) sendJson(res, error.status, { detail: error.detail });
       else {
         console.error(error);

@@ -76,6 +76,21 @@ export interface RequestLogEntry {
   user: string | null;
 }
 
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+}
+
+export interface RefreshRecord {
+  userId: number;
+  sessionId: string;
+  expiresAt: number;
+  rememberMe: boolean;
+  /** Set once the token was exchanged: when, and for which pair. */
+  rotated: { at: number; pair: TokenPair } | null;
+}
+
 /** Knobs that tests turn through the control surface. */
 export interface Settings {
   accessTokenTtlSeconds: number;
@@ -88,23 +103,28 @@ export interface Settings {
 /** The service's data, all in memory. Feature modules keep their own maps and reset with `onReset`. */
 export class State {
   usersById = new Map<number, StoredUser>();
-  refreshTokens = new Map<string, { userId: number; expiresAt: number; rememberMe: boolean }>();
+  /** The live sessions, one per sign-in, by id. */
+  sessions = new Map<string, { userId: number }>();
+  refreshTokens = new Map<string, RefreshRecord>();
   groups = new Map<number, Group>();
   channels = new Map<number, Channel>();
   requestLog: RequestLogEntry[] = [];
   settings: Settings;
   private nextUserId = 1;
   private resetHooks: (() => void)[] = [];
-  private seed: Seed;
-  /** Password hashes of the seed, computed once: scrypt is slow on purpose. */
-  private seedHashes = new Map<number, string>();
 
-  constructor(
-    seedFile: string,
+  /** Reads the seed and hashes its passwords once (scrypt is slow on purpose). */
+  static async open(seedFile: string, defaults: Settings): Promise<State> {
+    const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as Seed;
+    const hashes = await Promise.all(seed.users.map((u) => hashPassword(u.password)));
+    return new State(seed, new Map(seed.users.map((u, i) => [u.id, hashes[i]])), defaults);
+  }
+
+  private constructor(
+    private readonly seed: Seed,
+    private readonly seedHashes: Map<number, string>,
     private readonly defaults: Settings,
   ) {
-    this.seed = JSON.parse(readFileSync(seedFile, 'utf8')) as Seed;
-    for (const u of this.seed.users) this.seedHashes.set(u.id, hashPassword(u.password));
     this.settings = { ...defaults };
     this.reset();
   }
@@ -117,6 +137,7 @@ export class State {
   reset(): void {
     this.settings = { ...this.defaults };
     this.usersById.clear();
+    this.sessions.clear();
     this.refreshTokens.clear();
     this.groups.clear();
     this.channels.clear();

@@ -2,7 +2,7 @@ import { HttpError, optionalString, requireString } from '../http.ts';
 import type { Router } from '../router.ts';
 import { HANDLED, status } from '../router.ts';
 import type { Services } from '../services.ts';
-import { hashPassword, verifyPassword } from '../auth.ts';
+import { hashPassword } from '../auth.ts';
 import { newStoredUser, ownUser, type StoredUser } from '../state.ts';
 import { SYSTEM_USER_ID } from '../../../src/types.ts';
 
@@ -41,22 +41,14 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
     return { on: emptyRegisterBody };
   });
 
-  const tokenPair = (user: StoredUser, rememberMe: boolean) => ({
-    access_token: auth.issueAccessToken(user),
-    refresh_token: auth.issueRefreshToken(user, rememberMe),
-    token_type: 'bearer',
-  });
-
   api.post('/auth/login', async (ctx) => {
     const body = await ctx.json();
     const username = requireString(body, 'username', { max: 200 });
     const password = requireString(body, 'password', { max: 500 });
-    const user = state.findUserByName(username);
-    if (!user || user.terminated || !verifyPassword(password, user.passwordHash)) {
-      throw new HttpError(401, 'Invalid username or password');
-    }
+    const user = await auth.checkPassword(username, password);
+    if (!user) throw new HttpError(401, 'Invalid username or password');
     if (user.suspended) throw new HttpError(403, suspensionDetail(user));
-    return tokenPair(user, body.remember_me === true);
+    return auth.startSession(user, body.remember_me === true);
   });
 
   api.post('/auth/refresh', async (ctx) => {
@@ -68,17 +60,13 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
     }
     const rotated = auth.rotateRefreshToken(token);
     if (!rotated) throw new HttpError(401, 'Invalid refresh token');
-    return {
-      access_token: auth.issueAccessToken(rotated.user),
-      refresh_token: rotated.refreshToken,
-      token_type: 'bearer',
-    };
+    return rotated.pair;
   });
 
   api.post('/auth/logout', async (ctx) => {
     const body = await ctx.json();
     const token = optionalString(body, 'refresh_token');
-    if (token) auth.revokeRefreshToken(token);
+    if (token) auth.endSessionOfRefreshToken(token);
     return { message: 'Logged out' };
   });
 
@@ -103,6 +91,8 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
     if (email && (email.length > 320 || !EMAIL_PATTERN.test(email)))
       throw new HttpError(400, 'Invalid email address');
     if (password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters long');
+    // hashed before the clash checks, so that no other registration slips in while it runs
+    const passwordHash = await hashPassword(password);
     if (state.findUserByName(username)) throw new HttpError(400, 'Username already exists');
     if (email && state.findUserByEmail(email)) throw new HttpError(400, 'Email already registered');
     const id = state.allocateUserId();
@@ -111,7 +101,7 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
       user_id: `u-${id}-${username.toLowerCase().replace(/[^a-z0-9]/g, '')}`,
       username,
       email,
-      passwordHash: hashPassword(password),
+      passwordHash,
     });
     state.usersById.set(id, user);
     if (emptyRegisterBody) {

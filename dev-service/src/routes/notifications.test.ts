@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
+import { CONTROL_HEADER } from '../control.ts';
 import { startService, type RunningService } from '../server.ts';
 import { isMutedFor } from './notifications.ts';
 
@@ -13,6 +14,7 @@ async function call(path: string, init: { method?: string; body?: unknown; token
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: {
       'Content-Type': 'application/json',
+      ...(path.startsWith('/__control') ? { [CONTROL_HEADER]: '1' } : {}),
       ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),

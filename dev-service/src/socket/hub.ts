@@ -7,6 +7,7 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { StoredUser } from '../state.ts';
 import { ChatMessages, type StoredMessage } from './messages.ts';
+import { Outbox } from './outbox.ts';
 
 type Frame = Record<string, unknown> & { type?: unknown };
 
@@ -20,14 +21,37 @@ interface Counts {
 export type MuteLookup = (userId: number, channelId: number, groupId: number) => boolean;
 
 const MAX_CONTENT = 4000;
+/** The largest frame a socket takes; the client's own frames are far smaller. */
+export const MAX_FRAME_BYTES = 256 * 1024;
+/** How deep a relayed signal may nest: a session description or an ICE candidate needs three levels. */
+export const MAX_RELAY_DEPTH = 16;
+const AUTH_FAILED = { type: 'auth_error', message: 'Authentication failed' };
+const FRAME_FAILED = { type: 'error', message: 'The service could not handle that request' };
+
+/** What the hub knows of one socket. */
+interface Conn {
+  ws: WebSocket;
+  /** The connection under the WebSocket. */
+  raw: Duplex;
+  userId: number | null;
+  sessionId: string | null;
+  /** Set once an "auth" was refused: until another succeeds, every other frame is answered "auth_error". */
+  refused: boolean;
+  authTimer: NodeJS.Timeout | null;
+}
+
+type FrameHandler = (conn: Conn, user: StoredUser, frame: Frame) => void;
 
 /**
  * The WebSocket side of the service. A socket is bound to a user only by a valid "auth"; every
- * frame after that is taken as coming from that user, whatever its own `user_id` says.
+ * frame after that is taken as coming from that user, whatever its own `user_id` says. Each
+ * frame is handled in its own guard: whatever it holds, the service and the socket go on.
  */
 export class Hub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-  private readonly sockets = new Map<number, Set<WebSocket>>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly sockets = new Map<number, Set<Conn>>();
+  private readonly outbox = new Outbox();
+  private readonly bySession = new Map<string, Set<Conn>>();
   private readonly counts = new Map<number, Counts>();
   private refuseUpgrades = 0;
   private svc!: Services;
@@ -41,6 +65,7 @@ export class Hub {
       this.counts.clear();
       this.refuseUpgrades = 0;
     });
+    svc.auth.onSessionsEnded((ids) => this.closeSessions(ids));
     this.registerControls(control);
   }
 
@@ -50,7 +75,7 @@ export class Hub {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, socket));
   }
 
   private countsOf(userId: number): Counts {
@@ -59,87 +84,144 @@ export class Hub {
     return counts;
   }
 
-  private bind(ws: WebSocket, user: StoredUser): void {
+  private bind(conn: Conn, user: StoredUser, sessionId: string): void {
+    this.unbind(conn);
+    conn.userId = user.id;
+    conn.sessionId = sessionId;
+    conn.refused = false;
+    this.stopAuthTimer(conn);
     let set = this.sockets.get(user.id);
     if (!set) this.sockets.set(user.id, (set = new Set()));
-    set.add(ws);
+    set.add(conn);
+    let sessionSet = this.bySession.get(sessionId);
+    if (!sessionSet) this.bySession.set(sessionId, (sessionSet = new Set()));
+    sessionSet.add(conn);
   }
 
-  private unbind(ws: WebSocket, userId: number | null): void {
-    if (userId === null) return;
-    const set = this.sockets.get(userId);
-    set?.delete(ws);
-    if (set && set.size === 0) this.sockets.delete(userId);
+  private unbind(conn: Conn): void {
+    if (conn.userId !== null) {
+      const set = this.sockets.get(conn.userId);
+      set?.delete(conn);
+      if (set && set.size === 0) this.sockets.delete(conn.userId);
+    }
+    if (conn.sessionId !== null) {
+      const set = this.bySession.get(conn.sessionId);
+      set?.delete(conn);
+      if (set && set.size === 0) this.bySession.delete(conn.sessionId);
+    }
+    conn.userId = null;
+    conn.sessionId = null;
   }
 
-  private onConnection(ws: WebSocket): void {
-    let userId: number | null = null;
-    // Once a token is refused, the socket may try "auth" again; anything else is answered so.
-    let refused = false;
-    const send = (frame: unknown) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
-    };
+  /** A socket with no user is closed unless an "auth" binds it in time. */
+  private startAuthTimer(conn: Conn): void {
+    this.stopAuthTimer(conn);
+    conn.authTimer = setTimeout(() => {
+      conn.authTimer = null;
+      if (conn.userId === null) conn.ws.close(1008, 'Authentication timeout');
+    }, this.svc.config.socketAuthTimeoutMs);
+    conn.authTimer.unref();
+  }
+
+  private stopAuthTimer(conn: Conn): void {
+    if (conn.authTimer) clearTimeout(conn.authTimer);
+    conn.authTimer = null;
+  }
+
+  /** A refused "auth" or token leaves the socket with no user; the time to sign in runs from the first refusal. */
+  private refuse(conn: Conn): void {
+    const wasBound = conn.userId !== null;
+    this.unbind(conn);
+    conn.refused = true;
+    if (wasBound) this.startAuthTimer(conn);
+    this.reply(conn, AUTH_FAILED);
+  }
+
+  /** Answers the socket itself; in order with everything else it is sent. */
+  private reply(conn: Conn, frame: unknown): void {
+    this.outbox.push(conn, Buffer.from(JSON.stringify(frame)));
+  }
+
+  private onConnection(ws: WebSocket, raw: Duplex): void {
+    const conn: Conn = { ws, raw, userId: null, sessionId: null, refused: false, authTimer: null };
+    this.startAuthTimer(conn);
+    // a frame over the size limit or not valid text: ws closes the socket and reports it here
+    ws.on('error', (error) => console.warn(`socket closed: ${error.message}`));
     ws.on('message', (data) => {
-      let frame: Frame;
       try {
-        const parsed: unknown = JSON.parse(String(data));
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-        frame = parsed as Frame;
-      } catch {
-        return;
-      }
-      if (frame.type === 'auth') {
-        const user = this.svc.auth.userFromToken(typeof frame.token === 'string' ? frame.token : null);
-        this.unbind(ws, userId);
-        userId = null;
-        if (!user || typeof frame.user_id !== 'string' || frame.user_id !== user.user_id) {
-          refused = true;
-          send({ type: 'auth_error', message: 'Authentication failed' });
-          return;
-        }
-        refused = false;
-        userId = user.id;
-        this.bind(ws, user);
-        this.countsOf(user.id).auth++;
-        return;
-      }
-      if (userId === null) {
-        // nothing counts before "auth"; a refused socket hears why
-        if (refused) send({ type: 'auth_error', message: 'Authentication failed' });
-        return;
-      }
-      const user = this.svc.state.usersById.get(userId);
-      if (!user) return;
-      switch (frame.type) {
-        case 'ping':
-          this.countsOf(user.id).ping++;
-          send({ type: 'pong', timestamp: Date.now() });
-          break;
-        case 'token_refresh': {
-          this.countsOf(user.id).token_refresh++;
-          const again = this.svc.auth.userFromToken(typeof frame.token === 'string' ? frame.token : null);
-          if (!again || again.id !== user.id) {
-            // the socket is no longer taken as that user's
-            this.unbind(ws, userId);
-            userId = null;
-            refused = true;
-            send({ type: 'auth_error', message: 'Authentication failed' });
-          }
-          break;
-        }
-        case 'message':
-          this.onChatMessage(user, frame, send);
-          break;
-        case 'direct_message':
-          this.onDirectMessage(user, frame, send);
-          break;
-        case 'webrtc_signal':
-        case 'dm_call_signal':
-          this.relaySignal(user, frame);
-          break;
+        this.onFrame(conn, String(data));
+      } catch (error) {
+        console.error('socket frame failed:', error);
+        this.reply(conn, FRAME_FAILED);
       }
     });
-    ws.on('close', () => this.unbind(ws, userId));
+    ws.on('close', () => {
+      this.stopAuthTimer(conn);
+      this.unbind(conn);
+    });
+  }
+
+  private onFrame(conn: Conn, text: string): void {
+    let frame: Frame;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+      frame = parsed as Frame;
+    } catch {
+      return;
+    }
+    if (frame.type === 'auth') {
+      const found = this.svc.auth.sessionFromToken(typeof frame.token === 'string' ? frame.token : null);
+      if (!found || typeof frame.user_id !== 'string' || frame.user_id !== found.user.user_id) {
+        this.refuse(conn);
+        return;
+      }
+      this.bind(conn, found.user, found.sessionId);
+      this.countsOf(found.user.id).auth++;
+      return;
+    }
+    if (conn.userId === null || conn.sessionId === null) {
+      // nothing counts before "auth"; after a refused one the client is told again
+      if (conn.refused) this.reply(conn, AUTH_FAILED);
+      return;
+    }
+    const user = this.svc.state.usersById.get(conn.userId);
+    if (!user || !this.svc.auth.sessionAlive(conn.sessionId)) {
+      this.unbind(conn);
+      conn.ws.close(1008, 'Session ended');
+      return;
+    }
+    const handler = typeof frame.type === 'string' ? this.handlers[frame.type] : undefined;
+    handler?.(conn, user, frame);
+  }
+
+  /** What a bound socket may send, by frame type; other types are ignored. */
+  private readonly handlers: Record<string, FrameHandler> = {
+    ping: (conn, user) => {
+      this.countsOf(user.id).ping++;
+      this.reply(conn, { type: 'pong', timestamp: Date.now() });
+    },
+    token_refresh: (conn, user, frame) => {
+      this.countsOf(user.id).token_refresh++;
+      const again = this.svc.auth.sessionFromToken(typeof frame.token === 'string' ? frame.token : null);
+      // a token of another user or of an ended session: the socket is no longer taken as that user's
+      if (!again || again.user.id !== user.id) this.refuse(conn);
+      else if (again.sessionId !== conn.sessionId) this.bind(conn, user, again.sessionId);
+    },
+    message: (conn, user, frame) => this.onChatMessage(user, frame, (f) => this.reply(conn, f)),
+    direct_message: (conn, user, frame) => this.onDirectMessage(user, frame, (f) => this.reply(conn, f)),
+    webrtc_signal: (conn, user, frame) => this.relaySignal(conn, user, frame),
+    dm_call_signal: (conn, user, frame) => this.relaySignal(conn, user, frame),
+  };
+
+  /** Closes the sockets of sessions that ended; they must sign in again. */
+  private closeSessions(ids: string[]): void {
+    for (const id of ids) {
+      for (const conn of [...(this.bySession.get(id) ?? [])]) {
+        this.unbind(conn);
+        conn.ws.close(1008, 'Session ended');
+      }
+    }
   }
 
   private onChatMessage(sender: StoredUser, frame: Frame, send: (f: unknown) => void): void {
@@ -176,12 +258,14 @@ export class Hub {
       mentioned_users: mentioned.map((m) => ({ id: m.user_id, username: m.username })),
       mentions_everyone: mentionsEveryone,
     });
+    // one serialisation for all: only `muted_for_user` differs between recipients
+    const shared = JSON.stringify({ type: 'message', ...message });
+    const variants = {
+      muted: Buffer.from(`${shared.slice(0, -1)},"muted_for_user":true}`),
+      heard: Buffer.from(`${shared.slice(0, -1)},"muted_for_user":false}`),
+    };
     for (const member of members) {
-      this.sendToUser(member.id, {
-        type: 'message',
-        ...message,
-        muted_for_user: this.mutedFor(member.id, channel.id, group.id),
-      });
+      this.writeToUser(member.id, this.mutedFor(member.id, channel.id, group.id) ? variants.muted : variants.heard);
     }
     const notified = mentionsEveryone ? members.filter((m) => m.id !== sender.id) : mentioned;
     for (const member of notified) {
@@ -228,22 +312,30 @@ export class Hub {
       this.sendToUser(party, { type: 'direct_message', ...message });
   }
 
-  private relaySignal(sender: StoredUser, frame: Frame): void {
+  private relaySignal(conn: Conn, sender: StoredUser, frame: Frame): void {
     const target =
       typeof frame.target_user_id === 'string'
         ? this.svc.state.findUserByPublicId(frame.target_user_id)
         : undefined;
     if (!target) return;
+    if (nestedDeeperThan(frame, MAX_RELAY_DEPTH)) {
+      this.reply(conn, { type: 'error', message: 'The signal is nested too deeply' });
+      return;
+    }
     this.sendToUser(target.id, { ...frame, from_user_id: sender.user_id });
   }
 
   /** Writes a frame to every authenticated socket of a user; the number of sockets written. */
   sendToUser(userId: number, frame: unknown): number {
-    const text = JSON.stringify(frame);
+    return this.writeToUser(userId, Buffer.from(JSON.stringify(frame)));
+  }
+
+  /** Writes text already serialised, so that a frame for many recipients is serialised once. */
+  private writeToUser(userId: number, text: Buffer): number {
     let sent = 0;
-    for (const ws of this.sockets.get(userId) ?? []) {
-      if (ws.readyState === ws.OPEN) {
-        ws.send(text);
+    for (const conn of this.sockets.get(userId) ?? []) {
+      if (conn.ws.readyState === conn.ws.OPEN) {
+        this.outbox.push(conn, text);
         sent++;
       }
     }
@@ -252,7 +344,8 @@ export class Hub {
 
   /** Writes a frame to every member of a group. */
   sendToGroup(groupId: number, frame: unknown): void {
-    for (const member of this.svc.state.groups.get(groupId)?.members ?? []) this.sendToUser(member, frame);
+    const text = Buffer.from(JSON.stringify(frame));
+    for (const member of this.svc.state.groups.get(groupId)?.members ?? []) this.writeToUser(member, text);
   }
 
   private registerControls(control: Router): void {
@@ -271,7 +364,7 @@ export class Hub {
       const body = await ctx.json();
       const user = userNamed(body.username);
       const code = Number(body.code ?? 1000);
-      const set = [...(this.sockets.get(user.id) ?? [])];
+      const set = [...(this.sockets.get(user.id) ?? [])].map((conn) => conn.ws);
       for (const ws of set) {
         if (code === 1006) ws.terminate();
         else ws.close(code);
@@ -289,21 +382,44 @@ export class Hub {
       const user = userNamed(ctx.query.get('username'));
       const counts = this.counts.get(user.id) ?? { auth: 0, ping: 0, token_refresh: 0 };
       const connected = [...(this.sockets.get(user.id) ?? [])].filter(
-        (ws) => ws.readyState === ws.OPEN,
+        ({ ws }) => ws.readyState === ws.OPEN,
       ).length;
       return { ...counts, connected };
     });
   }
 
+  /** Closes every socket, signed in or not. */
   closeAll(code: number): void {
-    for (const set of this.sockets.values()) for (const ws of set) ws.close(code);
+    for (const ws of this.wss.clients) ws.close(code);
     this.sockets.clear();
+    this.bySession.clear();
   }
 }
 
+const mentionPatterns = new Map<string, RegExp>();
+
 function mentionsName(content: string, username: string): boolean {
-  const escaped = username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`(^|\\s)@${escaped}(?![\\w-])`, 'i').test(content);
+  if (!content.includes('@')) return false;
+  let pattern = mentionPatterns.get(username);
+  if (!pattern) {
+    const escaped = username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    pattern = new RegExp(`(^|\\s)@${escaped}(?![\\w-])`, 'i');
+    if (mentionPatterns.size >= 10_000) mentionPatterns.clear();
+    mentionPatterns.set(username, pattern);
+  }
+  return pattern.test(content);
+}
+
+/** Whether a value nests objects and arrays more than `limit` levels deep; walked without recursion. */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (!current || typeof current !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(current)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 export type { StoredMessage };
