@@ -227,6 +227,19 @@ export class Hub {
     this.sendToUser(target.id, { ...frame, from_user_id: sender.user_id });
   }
 
+  /**
+   * Takes a "message" or "direct_message" frame from `sender` as if the sender's socket had sent
+   * it (for the test controls); the refusal text, or null when it was taken.
+   */
+  acceptFrame(sender: StoredUser, frame: Frame): string | null {
+    let refusal: string | null = null;
+    const refuse = (f: unknown) => (refusal = String((f as { message?: unknown }).message ?? 'Refused'));
+    if (frame.type === 'message') this.onChatMessage(sender, frame, refuse);
+    else if (frame.type === 'direct_message') this.onDirectMessage(sender, frame, refuse);
+    else refusal = 'Unknown frame type';
+    return refusal;
+  }
+
   /** Writes a frame to every authenticated socket of a user; the number of sockets written. */
   sendToUser(userId: number, frame: unknown): number {
     const text = JSON.stringify(frame);
