@@ -93,6 +93,16 @@ describe('useInfiniteScroll', () => {
     expect(onScrollToTop).toHaveBeenCalledTimes(1);
   });
 
+  it('after the list scrolled itself while muted, one jump up is taken as up', async () => {
+    const { el, to } = scroller();
+    const { onScrollToTop, hook } = mount(el);
+    hook.result.current.disableTemporarily(3000);
+    await to(4500);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await to(400);
+    expect(onScrollToTop).toHaveBeenCalledTimes(1);
+  });
+
   it('near the very top with older history the view moves to 150 px', async () => {
     const { el, to } = scroller();
     mount(el);

@@ -43,11 +43,16 @@ export function useInfiniteScroll(options: InfiniteScrollOptions): { disableTemp
     if (!container) return;
     let frame: number | null = null;
 
+    lastOffset.current = container.scrollTop;
     const check = () => {
       frame = null;
-      if (Date.now() < suppressedUntil.current) return;
-      const o = latest.current;
       const { scrollTop, scrollHeight, clientHeight } = container;
+      if (Date.now() < suppressedUntil.current) {
+        // the list's own scrolling sets no direction, but the next step is measured from here
+        lastOffset.current = scrollTop;
+        return;
+      }
+      const o = latest.current;
       if (scrollTop < TOP_GUARD_PX && o.hasOlderMessages) {
         container.scrollTop = TOP_GUARD_TARGET_PX;
         return;
