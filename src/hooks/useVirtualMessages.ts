@@ -135,9 +135,11 @@ export function useVirtualMessages(
       const current = stateRef.current;
       const more = direction === 'older' ? current.hasOlderMessages : current.hasNewerMessages;
       const bound = direction === 'older' ? oldestId(current) : newestId(current);
-      if (inFlight.current[direction] || !more || bound === undefined) return;
+      // each opening has its own flags, so a late load of an earlier one clears nothing of this one
+      const flight = inFlight.current;
+      if (flight[direction] || !more || bound === undefined) return;
       const { epoch, channelId: channel } = current;
-      inFlight.current[direction] = true;
+      flight[direction] = true;
       dispatch({ type: 'loadStart', epoch, direction });
       try {
         const page = await fetchPage(channel, friendRef.current, direction === 'older' ? { before: bound } : { after: bound });
@@ -146,7 +148,7 @@ export function useVirtualMessages(
       } catch (error) {
         dispatch({ type: 'loadFailed', epoch, direction, message: failureText(error) });
       } finally {
-        inFlight.current[direction] = false;
+        flight[direction] = false;
       }
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
