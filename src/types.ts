@@ -64,10 +64,10 @@ export interface Attachment {
   original_filename: string;
   /** Size in bytes. */
   file_size: number;
-  content_type?: string;
+  content_type: string;
   /** "image", "video", or another value for a plain file. */
-  attachment_type?: 'image' | 'video' | (string & {});
-  is_sensitive?: boolean;
+  attachment_type: 'image' | 'video' | (string & {});
+  is_sensitive: boolean;
 }
 
 export interface Message {
