@@ -85,6 +85,8 @@ describe('direct messages', () => {
       status: 403,
       body: { detail: 'You cannot view messages with this user' },
     });
+    const post = await call('/__control/message/post', { body: { username: 'bob', recipient_id: 1, content: 'hi' } });
+    expect(post).toEqual({ status: 403, body: { detail: 'You cannot message this user' } });
   });
 });
 

@@ -9,6 +9,7 @@ import { failIfAsked, pageOf, pageQuery, spreadTimes, userNamed } from './histor
 
 const MAX_CONTENT = 4000;
 const BLOCKED_DETAIL = 'You cannot view messages with this user';
+const BLOCKED_SEND = 'You cannot message this user';
 
 type StoredDM = StoredMessage & { sender_id: number; recipient_id: number };
 
@@ -31,6 +32,7 @@ export function registerDM(api: Router, control: Router, svc: Services): void {
     blocks.clear();
     lastRead.clear();
   });
+  hub.directMessageRefusal = (a, b) => (blocks.has(pairKey(a, b)) ? BLOCKED_SEND : null);
 
   const dms = (): StoredDM[] => hub.messages.values().filter(isDM);
 

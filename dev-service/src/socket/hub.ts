@@ -33,6 +33,8 @@ export class Hub {
   private svc!: Services;
   readonly messages = new ChatMessages();
   mutedFor: MuteLookup = () => false;
+  /** Why `senderId` may not write to `recipientId` (a block), or null; the direct-message routes supply it. */
+  directMessageRefusal: (senderId: number, recipientId: number) => string | null = () => null;
 
   attach(svc: Services, control: Router): void {
     this.svc = svc;
@@ -196,6 +198,11 @@ export class Hub {
     }
     if (content.length > MAX_CONTENT) {
       send({ type: 'error', message: 'Message is too long' });
+      return;
+    }
+    const refusal = this.directMessageRefusal(sender.id, recipient.id);
+    if (refusal) {
+      send({ type: 'error', message: refusal });
       return;
     }
     const key = getDMConversationId({ id: sender.id, user_id: sender.user_id }, recipient.id);
