@@ -14,7 +14,8 @@ test.describe('start-up', () => {
     await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
     await page.goto('/');
     await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
-    expect(await standIn.requests('/auth/me')).toHaveLength(1);
+    // one for the App's user record, one for the own presence, which learns its numeric id so
+    await expect.poll(async () => (await standIn.requests('/auth/me')).length).toBe(2);
     expect(await standIn.requests('/user/profile/bob')).toHaveLength(0);
   });
 

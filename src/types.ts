@@ -57,14 +57,17 @@ export interface Reaction {
   created_at?: string;
 }
 
+/** A file of a message, as the service sends it. */
 export interface Attachment {
-  id: number | string;
-  filename?: string;
-  url: string;
-  content_type?: string;
-  size?: number;
-  is_sensitive?: boolean;
-  [key: string]: unknown;
+  id: number;
+  file_url: string;
+  original_filename: string;
+  /** Size in bytes. */
+  file_size: number;
+  content_type: string;
+  /** "image", "video", or another value for a plain file. */
+  attachment_type: 'image' | 'video' | (string & {});
+  is_sensitive: boolean;
 }
 
 export interface Message {
@@ -103,4 +106,53 @@ export const SYSTEM_ROLE = 'SYSTEM';
 export function isSystemUser(user: { user_id?: unknown; role?: unknown } | null | undefined): boolean {
   if (!user) return false;
   return String(user.user_id ?? '') === SYSTEM_USER_ID || String(user.role ?? '').toUpperCase() === SYSTEM_ROLE;
+}
+
+/** The other user's presence as lists show it; the `presence_update` detail carries these three. */
+export interface PresenceRecord {
+  presence_status?: PresenceStatus | (string & {});
+  is_online?: boolean;
+  last_seen?: string | null;
+}
+
+/** The signed-in user's own presence. */
+export interface OwnPresence {
+  status: PresenceStatus;
+  isInvisible: boolean;
+  lastSeen: string | null;
+  manuallySet: boolean;
+}
+
+/** One entry of the direct-message conversation list. */
+export interface DMConversation {
+  friend: User;
+  last_message: { content: string; timestamp: string; sender_id: number } | null;
+  unread_count: number;
+}
+
+/** The author copy a direct message carries. */
+export interface DirectMessageSender {
+  username: string;
+  nickname?: string | null;
+  role?: UserRole;
+  profile_image_url?: string | null;
+  pronouns?: string | null;
+  pronouns_bg_color?: string | null;
+  pronouns_text_color?: string | null;
+  bio?: string | null;
+}
+
+/** One message of a conversation page, as the service sends it. */
+export interface DirectMessage {
+  id: number;
+  content: string;
+  /** Numeric id of the author. */
+  sender_id: number;
+  sender: DirectMessageSender;
+  timestamp: string;
+  edited_at: string | null;
+  attachments: Attachment[];
+  reactions: (Omit<Reaction, 'channel_id'> & { created_at?: string })[];
+  mentioned_users: NonNullable<Message['mentioned_users']>;
+  mentions_everyone: boolean;
 }

@@ -98,6 +98,8 @@ export interface Settings {
   failNextRefreshes: number;
   /** Access tokens issued at or before this moment are refused. */
   accessTokensValidAfterMs: number;
+  /** The next N history pages (channel or conversation) fail with this status. */
+  failNextPages?: { count: number; status: number };
 }
 
 /** The service's data, all in memory. Feature modules keep their own maps and reset with `onReset`. */

@@ -1,8 +1,11 @@
+import { usePresence } from '../hooks/usePresence';
 import type { User } from '../types';
+import { getStoredToken } from '../utils/api';
 import '../styles/app.css';
 
 /** The signed-in page until the full layout arrives: who is signed in, and a way out. */
 export function SignedInHome({ user, onLogout }: { user: User | null; onLogout: () => void }) {
+  usePresence({ token: user ? getStoredToken() : null });
   return (
     <main className="signed-in-home">
       <div className="signed-in-home__card">

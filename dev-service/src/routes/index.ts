@@ -2,9 +2,11 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
+import { registerDM } from './dm.ts';
 import { registerHealth } from './health.ts';
 import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
+import { registerPresence } from './presence.ts';
 import { registerPush } from './push.ts';
 import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
@@ -17,6 +19,8 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerRecovery,
   registerUser,
   registerMessage,
+  registerDM,
+  registerPresence,
   registerNotifications,
   registerPush,
   registerAppVersion,

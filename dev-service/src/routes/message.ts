@@ -3,11 +3,12 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { StoredUser } from '../state.ts';
 import type { StoredMessage } from '../socket/hub.ts';
+import { failIfAsked, pageOf, pageQuery, registerHistoryControls, spreadTimes, userNamed } from './history.ts';
 
 const MAX_CONTENT = 4000;
 
 /** Chat messages: history pages, and edit and delete by their author. */
-export function registerMessage(api: Router, _control: Router, svc: Services): void {
+export function registerMessage(api: Router, control: Router, svc: Services): void {
   const { state, hub } = svc;
 
   const groupOf = (message: StoredMessage): number | undefined =>
@@ -30,9 +31,12 @@ export function registerMessage(api: Router, _control: Router, svc: Services): v
     const channel = state.channels.get(channelId);
     if (!channel || !state.isGroupMember(channel.group_id, user.id))
       throw new HttpError(404, 'Channel not found');
-    const limit = Math.min(100, Math.max(1, Number(ctx.query.get('limit')) || 50));
-    const before = ctx.query.get('before');
-    return hub.messages.page(channelId, limit, before === null ? undefined : Number(before));
+    const page = pageQuery(ctx.query);
+    failIfAsked(svc);
+    return pageOf(
+      hub.messages.values().filter((m) => m.channel_id === channelId),
+      page,
+    );
   });
 
   api.put('/message/:id', async (ctx) => {
@@ -61,5 +65,61 @@ export function registerMessage(api: Router, _control: Router, svc: Services): v
       channel_id: message.channel_id,
     });
     return { detail: 'Message deleted' };
+  });
+
+  registerHistoryControls(control, svc);
+
+  /** Seeds `count` messages by the group's members in turn, spread over `days` days. */
+  control.post('/message/seed', async (ctx) => {
+    const body = await ctx.json();
+    const channel = state.channels.get(Number(body.channel_id));
+    const count = Number(body.count);
+    const days = body.days === undefined ? 10 : Number(body.days);
+    if (!channel || channel.type !== 'text') throw new HttpError(404, 'Channel not found');
+    if (!Number.isInteger(count) || count < 1 || count > 5000) throw new HttpError(400, 'count must be 1 to 5000');
+    if (!(days >= 0)) throw new HttpError(400, 'days must not be negative');
+    const authors = state.groups.get(channel.group_id)!.members.map((id) => state.usersById.get(id)!);
+    const times = spreadTimes(count, days);
+    let first: number | undefined;
+    let last: number | undefined;
+    times.forEach((timestamp, i) => {
+      const author = authors[i % authors.length];
+      const message = hub.messages.add({
+        channel_id: channel.id,
+        group_id: channel.group_id,
+        user_id: author.user_id,
+        user_numeric_id: author.id,
+        username: author.username,
+        nickname: author.nickname ?? null,
+        role: author.role,
+        user_role: author.role,
+        profile_image_url: author.profile_image_url ?? null,
+        profile_blur_enabled: author.profile_blur_enabled ?? false,
+        pronouns: author.pronouns ?? null,
+        content: `Message ${i + 1} in #${channel.name}`,
+        attachments: [],
+        reactions: [],
+        mentioned_users: [],
+        mentions_everyone: false,
+      });
+      message.timestamp = timestamp;
+      first ??= message.id;
+      last = message.id;
+    });
+    return { first_id: first, last_id: last };
+  });
+
+  /** Posts as a user, exactly as that user's socket would: same checks, same frames. */
+  control.post('/message/post', async (ctx) => {
+    const body = await ctx.json();
+    const sender = userNamed(svc, body.username);
+    const frame =
+      body.recipient_id !== undefined
+        ? { type: 'direct_message', recipient_id: body.recipient_id, content: body.content }
+        : { type: 'message', channel_id: body.channel_id, content: body.content };
+    const refusal = hub.acceptFrame(sender, frame);
+    if (refusal) throw new HttpError(403, refusal);
+    const sent = hub.messages.values().at(-1)!;
+    return { id: sent.id };
   });
 }

@@ -57,6 +57,8 @@ export class Hub {
   private svc!: Services;
   readonly messages = new ChatMessages();
   mutedFor: MuteLookup = () => false;
+  /** Why `senderId` may not write to `recipientId` (a block), or null; the direct-message routes supply it. */
+  directMessageRefusal: (senderId: number, recipientId: number) => string | null = () => null;
 
   attach(svc: Services, control: Router): void {
     this.svc = svc;
@@ -292,6 +294,11 @@ export class Hub {
       send({ type: 'error', message: 'Message is too long' });
       return;
     }
+    const refusal = this.directMessageRefusal(sender.id, recipient.id);
+    if (refusal) {
+      send({ type: 'error', message: refusal });
+      return;
+    }
     const key = getDMConversationId({ id: sender.id, user_id: sender.user_id }, recipient.id);
     const message = this.messages.add({
       channel_id: key,
@@ -323,6 +330,19 @@ export class Hub {
       return;
     }
     this.sendToUser(target.id, { ...frame, from_user_id: sender.user_id });
+  }
+
+  /**
+   * Takes a "message" or "direct_message" frame from `sender` as if the sender's socket had sent
+   * it (for the test controls); the refusal text, or null when it was taken.
+   */
+  acceptFrame(sender: StoredUser, frame: Frame): string | null {
+    let refusal: string | null = null;
+    const refuse = (f: unknown) => (refusal = String((f as { message?: unknown }).message ?? 'Refused'));
+    if (frame.type === 'message') this.onChatMessage(sender, frame, refuse);
+    else if (frame.type === 'direct_message') this.onDirectMessage(sender, frame, refuse);
+    else refusal = 'Unknown frame type';
+    return refusal;
   }
 
   /** Writes a frame to every authenticated socket of a user; the number of sockets written. */

@@ -31,6 +31,11 @@ export class ChatMessages {
     this.byId.delete(id);
   }
 
+  /** Every stored message, oldest id first. */
+  values(): StoredMessage[] {
+    return [...this.byId.values()];
+  }
+
   /** The newest `limit` messages of a channel before the message `before`, oldest first. */
   page(channelId: number, limit: number, before?: number): StoredMessage[] {
     const all = [...this.byId.values()].filter(
