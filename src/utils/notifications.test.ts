@@ -4,6 +4,10 @@ const runtime = vi.hoisted(() => ({ native: false, platform: 'web' }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => runtime.native, getPlatform: () => runtime.platform },
 }));
+// The runtime object the mobile shell puts on the page.
+Object.assign(window, {
+  Capacitor: { isNativePlatform: () => runtime.native, getPlatform: () => runtime.platform },
+});
 
 import { createRecordingShell, setMobileShell, type RecordingShell } from '../platform/mobileShell';
 import { defaultPreferences, type NotificationPreferences } from '../services/notificationPreferences';

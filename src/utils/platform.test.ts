@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const runtime = vi.hoisted(() => ({ native: false, platform: 'web' }));
-vi.mock('@capacitor/core', () => ({
+// The runtime object the mobile shell puts on the page.
+Object.assign(window, {
   Capacitor: { isNativePlatform: () => runtime.native, getPlatform: () => runtime.platform },
-}));
+});
 
 import { getPlatformInfo, supportsNativeNotifications, supportsWebNotifications } from './platform';
 

@@ -2,8 +2,12 @@
  * Where the client runs: a plain browser, the desktop shell (which publishes `desktopBridge` or
  * sets `isDesktopShell` on the window) or the native mobile shell (whose runtime is Capacitor).
  * Every call builds a fresh record, so a test can change the fakes between calls.
+ *
+ * The mobile runtime is read from the page: the shell puts its `Capacitor` object on the window
+ * before any script runs (and the runtime's package, once loaded, is that same object), so the
+ * entry learns where it runs without loading the package.
  */
-import { Capacitor } from '@capacitor/core';
+import type { CapacitorGlobal } from '@capacitor/core';
 
 export interface PlatformInfo {
   isNativeApp: boolean;
@@ -30,7 +34,8 @@ export function isInDesktopShell(): boolean {
 
 function nativeRuntime(): { native: boolean; platform: string } {
   try {
-    if (Capacitor?.isNativePlatform?.()) return { native: true, platform: Capacitor.getPlatform() };
+    const Capacitor = pageGlobal('Capacitor') as Partial<CapacitorGlobal> | undefined;
+    if (Capacitor?.isNativePlatform?.()) return { native: true, platform: Capacitor.getPlatform!() };
   } catch {
     /* no native runtime */
   }
