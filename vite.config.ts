@@ -21,8 +21,8 @@ function pagePolicy(env: Record<string, string>): Plugin {
 }
 
 /**
- * Moves the style sheets out of the head to the end of the page: the early loading screen, whose
- * styles are inline, draws at once, while the modules still wait for the sheets before they run.
+ * Turns the page's style sheets into preloads: the early loading screen, whose styles are inline,
+ * draws at once, and the entry applies the sheets and waits for them before it renders.
  */
 function stylesAfterEarlyScreen(): Plugin {
   return {
@@ -30,14 +30,8 @@ function stylesAfterEarlyScreen(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const sheets: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim());
-          return '';
-        });
-        return head.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
-      },
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style" data-page-styles$1>'),
     },
   };
 }

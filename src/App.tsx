@@ -177,7 +177,7 @@ export default function App() {
   const withSocket = (content: ReactNode) => (
     <>
       {signedIn && (
-        <ErrorBoundary what="The connection">
+        <ErrorBoundary what="The connection" fullScreen={false}>
           <Suspense fallback={null}>
             <SessionSocket
               token={token}

@@ -3,11 +3,10 @@
  * sets `isDesktopShell` on the window) or the native mobile shell (whose runtime is Capacitor).
  * Every call builds a fresh record, so a test can change the fakes between calls.
  *
- * The mobile runtime is read from the page: the shell puts its `Capacitor` object on the window
- * before any script runs (and the runtime's package, once loaded, is that same object), so the
- * entry learns where it runs without loading the package.
+ * The mobile platform is read from the page as the mobile runtime itself reads it (a declared
+ * custom platform, else the bridge the native shell injects before any script runs), so the entry
+ * learns where it runs without loading the runtime's package.
  */
-import type { CapacitorGlobal } from '@capacitor/core';
 
 export interface PlatformInfo {
   isNativeApp: boolean;
@@ -32,14 +31,19 @@ export function isInDesktopShell(): boolean {
   return pageGlobal('desktopBridge') != null || pageGlobal('isDesktopShell') != null;
 }
 
+/** The platform name the mobile runtime reports: "android", "ios", a declared one, or "web". */
+function runtimePlatform(): string {
+  const custom = pageGlobal('CapacitorCustomPlatform') as { name?: unknown } | null | undefined;
+  if (custom != null) return String(custom.name);
+  if (pageGlobal('androidBridge')) return 'android';
+  const webkit = pageGlobal('webkit') as { messageHandlers?: { bridge?: unknown } } | undefined;
+  if (webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
 function nativeRuntime(): { native: boolean; platform: string } {
-  try {
-    const Capacitor = pageGlobal('Capacitor') as Partial<CapacitorGlobal> | undefined;
-    if (Capacitor?.isNativePlatform?.()) return { native: true, platform: Capacitor.getPlatform!() };
-  } catch {
-    /* no native runtime */
-  }
-  return { native: false, platform: 'web' };
+  const platform = runtimePlatform();
+  return { native: platform !== 'web', platform };
 }
 
 export function getPlatformInfo(): PlatformInfo {
