@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { UserProfileRecord } from '../events';
 import { useNotificationPreferences } from '../hooks/useNotificationPreferences';
 import { useWebSocket } from '../hooks/useWebSocket';
@@ -29,8 +29,15 @@ export function SessionSocket({
   onUserUpdate: (profile: UserProfileRecord) => void;
   onChange: (link: SocketLink) => void;
 }) {
-  const { isConnected, markLoggingOut } = useWebSocket(token, userId, onUserUpdate);
+  const socket = useWebSocket(token, userId, onUserUpdate);
   const { preferences } = useNotificationPreferences(token);
+  const { isConnected } = socket;
+  // One logout step for the life of this link, whatever the hook hands out at each draw.
+  const logout = useRef(socket.markLoggingOut);
+  useEffect(() => {
+    logout.current = socket.markLoggingOut;
+  }, [socket.markLoggingOut]);
+  const markLoggingOut = useCallback(() => logout.current(), []);
   useEffect(() => {
     onChange({ isConnected, markLoggingOut, preferences });
     // Once gone, the socket is down for the session flow, and its logout step still reaches it.
