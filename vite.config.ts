@@ -1,14 +1,61 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildPolicy, connectSources, inlineScriptHashes } from './security-policy.ts';
 
-export default defineConfig({
-  plugins: [react()],
-  // Worklet modules run in a scope without `self`, so workers are built as ES modules.
-  worker: { format: 'es' },
-  build: {
-    outDir: 'dist',
-    sourcemap: true,
-    target: 'es2022',
-  },
-  server: { host: '127.0.0.1' },
+/** Writes the page's security policy into it, with the hash of its early loading script. */
+function pagePolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = buildPolicy({ scriptHashes: inlineScriptHashes(html), connect: connectSources(env) });
+        return html.replace(
+          /(<meta charset="UTF-8" \/>)/,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`,
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Turns the page's style sheets into preloads: the early loading screen, whose styles are inline,
+ * draws at once, and the entry applies the sheets and waits for them before it renders.
+ */
+function stylesAfterEarlyScreen(): Plugin {
+  return {
+    name: 'styles-after-early-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style" data-page-styles$1>'),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
+  return {
+    plugins: [react(), stylesAfterEarlyScreen(), pagePolicy(env)],
+    // Worklet modules run in a scope without `self`, so workers are built as ES modules.
+    worker: { format: 'es' },
+    build: {
+      outDir: 'dist',
+      // The built files are served as they are: no source maps beside them.
+      sourcemap: false,
+      target: 'es2022',
+      // Every browser that runs this target preloads modules itself.
+      modulePreload: { polyfill: false },
+    },
+    server: { host: '127.0.0.1' },
+  };
 });
+
+function pickVite(vars: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(vars).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined),
+  );
+}

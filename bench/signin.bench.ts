@@ -1,5 +1,6 @@
-// The sign-in screen's cost: compressed size of what it loads, and the time to its form in
-// headless Chromium against the stand-in service (median of several cold loads).
+// The sign-in screen's cost: compressed size (gzip -9) of the scripts and style sheets the page
+// asks for until its password field shows, and the time to that field in headless Chromium
+// against the stand-in service (median of several cold loads).
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -10,7 +11,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'dist');
 const RUNS = 9;
-const JS_BUDGET_KB = 150;
+const JS_BUDGET_KB = 80;
 
 const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
   cwd: ROOT,
@@ -54,19 +55,20 @@ try {
   const assets = new Set<string>();
   const probe = await browser.newContext();
   const probePage = await probe.newPage();
+  let formShown = false;
   probePage.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (/\.(js|css)$/.test(path)) assets.add(path);
+    if (!formShown && /\.(js|css)$/.test(path)) assets.add(path);
   });
   await probePage.goto(url);
-  await probePage.getByRole('heading', { name: 'Welcome Back' }).waitFor();
-  await probePage.waitForTimeout(1500);
+  await probePage.getByLabel('Password').waitFor();
+  formShown = true;
   await probe.close();
 
   let js = 0;
   let css = 0;
   for (const path of assets) {
-    const size = gzipSync(readFileSync(resolve(DIST, `.${path}`))).length;
+    const size = gzipSync(readFileSync(resolve(DIST, `.${path}`)), { level: 9 }).length;
     if (path.endsWith('.js')) js += size;
     else css += size;
   }
@@ -76,7 +78,7 @@ try {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(url);
-    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    await page.getByLabel('Password').waitFor();
     times.push(await page.evaluate(() => performance.now()));
     await context.close();
   }
@@ -87,7 +89,7 @@ try {
   );
   console.log(`compressed CSS: ${kb(css)} KB`);
   console.log(
-    `time to the sign-in form: median ${median(times).toFixed(0)} ms over ${RUNS} cold loads (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+    `time to the password field: median ${median(times).toFixed(0)} ms over ${RUNS} cold loads (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
   );
 } finally {
   await browser.close();

@@ -40,6 +40,34 @@ test.describe('release notes and update notices', () => {
     await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
   });
 
+  test('index entries named "." and ".." show the failure and fetch nothing outside the folder', async ({
+    page,
+    standIn,
+  }) => {
+    await page.route('**/changelogs/index.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          { file: '..', title: 'parent folder' },
+          { file: '.', title: 'own folder' },
+        ]),
+      }),
+    );
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'fetch') fetched.push(new URL(request.url()).pathname);
+    });
+    await startSignedIn(page, standIn, false);
+    const screen = page.getByRole('dialog', { name: "What's new" });
+    await expect(screen.locator('.update-h1')).toHaveText('Unable to load changelog.');
+    await screen.getByText('own folder').click();
+    await expect(screen.locator('details').nth(1).locator('.update-h1')).toHaveText(
+      'Unable to load changelog.',
+    );
+    expect(fetched.filter((path) => path === '/' || path === '/changelogs/')).toEqual([]);
+    expect(fetched).toContain('/changelogs/index.json');
+  });
+
   test('a newer version from the service shows the banner; dismissed it stays away; a live announcement brings it back', async ({
     page,
     standIn,

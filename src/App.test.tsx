@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import App from './App';
 import { ThemeProvider } from './theme';
 import { tokenManager } from './utils/tokenRefresh';
@@ -36,6 +36,8 @@ const mount = () =>
   );
 
 describe('App session flow', () => {
+  // The signed-in page is fetched on first use; fetched once here, it arrives in time in every test.
+  beforeAll(() => import('./components/signedInTree'));
   beforeEach(() => {
     localStorage.setItem('app.lastSeenVersion', '0.2.4');
   });

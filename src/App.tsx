@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Login } from './components/auth/Login';
 import { Register } from './components/auth/Register';
 import { WEBSITE_URL } from './components/auth/legalSettings';
@@ -14,26 +14,15 @@ import {
 } from './components/auth/sessionFlow';
 import { ConnectionLostScreen } from './components/ui/ConnectionLostScreen';
 import { useStoredReasonWatch } from './components/auth/useStoredReasonWatch';
-import { SignedInHome } from './components/SignedInHome';
 import { SuspendedOverlay } from './components/ui/AccountStateScreen';
+import type { SocketLink } from './components/SessionSocket';
+import { ErrorBoundary } from './components/ui/ErrorBoundary';
+import { lazyNamed } from './components/ui/lazyNamed';
 import { LoadingScreen } from './components/ui/LoadingScreen';
-import { NotificationProvider } from './components/ui/NotificationProvider';
-import { NotificationHandler } from './components/NotificationHandler';
-import { ConfirmDialogProvider } from './components/ui/ConfirmDialog';
-import { CustomTitleBar } from './components/ui/CustomTitleBar';
-import { GlobalContextMenu } from './components/ui/GlobalContextMenu';
-import { InputDialogProvider } from './components/ui/InputDialog';
-import { AnnouncementProvider } from './contexts/AnnouncementContext';
-import { ContextMenuProvider } from './contexts/ContextMenuContext';
-import { useNotificationPreferences } from './hooks/useNotificationPreferences';
-import { pushNotificationManager } from './utils/pushNotifications';
+import { pushNotificationManager } from './utils/pushOnDemand';
 import { SuspensionScreen } from './components/ui/SuspensionScreen';
 import { TerminationScreen } from './components/ui/TerminationScreen';
-import { UpdateNotificationBanner } from './components/ui/UpdateNotificationBanner';
-import { UpdateScreen } from './components/ui/UpdateScreen';
-import { V2WarningModal } from './components/ui/V2WarningModal';
 import { useAppVersionCheck } from './hooks/useAppVersionCheck';
-import { useWebSocket } from './hooks/useWebSocket';
 import { listen, type UserProfileRecord } from './events';
 import type { User } from './types';
 import { persistent, perSession } from './utils/storage';
@@ -46,6 +35,22 @@ import {
   updateBannerFor,
   type UpdateInfo,
 } from './utils/versionCheck';
+
+// The signed-in page is one file of its own, fetched the first time a user is signed in.
+const signedInTree = () => import('./components/signedInTree');
+const AnnouncementProvider = lazyNamed(signedInTree, 'AnnouncementProvider');
+const ContextMenuProvider = lazyNamed(signedInTree, 'ContextMenuProvider');
+const CustomTitleBar = lazyNamed(signedInTree, 'CustomTitleBar');
+const NotificationProvider = lazyNamed(signedInTree, 'NotificationProvider');
+const NotificationHandler = lazyNamed(signedInTree, 'NotificationHandler');
+const InputDialogProvider = lazyNamed(signedInTree, 'InputDialogProvider');
+const ConfirmDialogProvider = lazyNamed(signedInTree, 'ConfirmDialogProvider');
+const UpdateScreen = lazyNamed(signedInTree, 'UpdateScreen');
+const UpdateNotificationBanner = lazyNamed(signedInTree, 'UpdateNotificationBanner');
+const SignedInHome = lazyNamed(signedInTree, 'SignedInHome');
+const V2WarningModal = lazyNamed(signedInTree, 'V2WarningModal');
+const GlobalContextMenu = lazyNamed(signedInTree, 'GlobalContextMenu');
+const SessionSocket = lazyNamed(signedInTree, 'SessionSocket');
 
 const ForgotPassword = lazy(() => import('./components/auth/ForgotPassword'));
 const ResetPassword = lazy(() => import('./components/auth/ResetPassword'));
@@ -74,6 +79,7 @@ declare module './events' {
 export type FetchOutcome = 'user' | 'ended' | 'kept';
 
 const ignoreHealthFailure = () => undefined;
+const idleSocket: SocketLink = { isConnected: false, markLoggingOut: () => undefined };
 
 export default function App() {
   const [token, setToken] = useState<string | null>(null);
@@ -163,9 +169,28 @@ export default function App() {
   }, []);
 
   // The socket opens once both a token and the user are there, and closes when either goes.
-  const socket = useWebSocket(token && user ? token : null, user?.user_id, handleUserUpdate);
+  // Until the socket's module arrives there is no socket to close and nothing to forget.
+  const [socket, setSocket] = useState<SocketLink>(idleSocket);
   markLoggingOutRef.current = socket.markLoggingOut;
   const signedIn = !!token && !!user;
+  // Drawn beside whatever shows while signed in, so the socket outlives the switch between them.
+  const withSocket = (content: ReactNode) => (
+    <>
+      {signedIn && (
+        <ErrorBoundary what="The connection" fullScreen={false}>
+          <Suspense fallback={null}>
+            <SessionSocket
+              token={token}
+              userId={user.user_id}
+              onUserUpdate={handleUserUpdate}
+              onChange={setSocket}
+            />
+          </Suspense>
+        </ErrorBoundary>
+      )}
+      {content}
+    </>
+  );
   const { markLoggingOut } = socket;
   useEffect(() => {
     if (!signedIn) markLoggingOut();
@@ -176,7 +201,7 @@ export default function App() {
   useEffect(() => {
     if (signedIn) void pushNotificationManager.registerAfterSignIn();
   }, [signedIn]);
-  const { preferences: notificationPreferences } = useNotificationPreferences(signedIn ? token : null);
+  const notificationPreferences = socket.preferences;
 
   const started = useRef(false);
   useEffect(() => {
@@ -263,14 +288,14 @@ export default function App() {
   };
 
   if (isLoading)
-    return (
+    return withSocket(
       <LoadingScreen
         message={loadingMessage}
         onHealthCheckFailed={ignoreHealthFailure}
         failed={startFailed}
-      />
+      />,
     );
-  if (suspendMessage !== null) return <SuspendedOverlay reason={suspendMessage} />;
+  if (suspendMessage !== null) return withSocket(<SuspendedOverlay reason={suspendMessage} />);
 
   const statusScreen =
     terminationMessage !== null ? (
@@ -299,46 +324,52 @@ export default function App() {
         return <Register onSwitchToLogin={toLogin} />;
       case 'forgot-password':
         return (
-          <Suspense fallback={loadingPage}>
-            <ForgotPassword
-              onBack={toLogin}
-              onResetRequested={(email) => {
-                setResetEmail(email);
-                setAuthMode('reset-password');
-              }}
-              onVerificationNeeded={(email) => {
-                setVerificationEmail(email);
-                setAuthMode('email-verification');
-              }}
-            />
-          </Suspense>
+          <ErrorBoundary what="This page">
+            <Suspense fallback={loadingPage}>
+              <ForgotPassword
+                onBack={toLogin}
+                onResetRequested={(email) => {
+                  setResetEmail(email);
+                  setAuthMode('reset-password');
+                }}
+                onVerificationNeeded={(email) => {
+                  setVerificationEmail(email);
+                  setAuthMode('email-verification');
+                }}
+              />
+            </Suspense>
+          </ErrorBoundary>
         );
       case 'email-verification':
         return (
-          <Suspense fallback={loadingPage}>
-            <EmailVerification
-              email={verificationEmail}
-              onBack={toLogin}
-              onVerificationComplete={() => {
-                setResetEmail(verificationEmail);
-                setAuthMode('reset-password');
-              }}
-            />
-          </Suspense>
+          <ErrorBoundary what="This page">
+            <Suspense fallback={loadingPage}>
+              <EmailVerification
+                email={verificationEmail}
+                onBack={toLogin}
+                onVerificationComplete={() => {
+                  setResetEmail(verificationEmail);
+                  setAuthMode('reset-password');
+                }}
+              />
+            </Suspense>
+          </ErrorBoundary>
         );
       case 'reset-password':
         return (
-          <Suspense fallback={loadingPage}>
-            <ResetPassword
-              email={resetEmail}
-              onBack={toLogin}
-              onResetComplete={() => {
-                setAuthMode('login');
-                setResetEmail('');
-                setVerificationEmail('');
-              }}
-            />
-          </Suspense>
+          <ErrorBoundary what="This page">
+            <Suspense fallback={loadingPage}>
+              <ResetPassword
+                email={resetEmail}
+                onBack={toLogin}
+                onResetComplete={() => {
+                  setAuthMode('login');
+                  setResetEmail('');
+                  setVerificationEmail('');
+                }}
+              />
+            </Suspense>
+          </ErrorBoundary>
         );
       default:
         return (
@@ -351,45 +382,51 @@ export default function App() {
     }
   }
 
-  return (
-    <AnnouncementProvider>
-      <ContextMenuProvider>
-        <div className="app-container">
-          <CustomTitleBar />
-          <NotificationProvider>
-            <NotificationHandler notificationPreferences={notificationPreferences} />
-            <InputDialogProvider>
-              <ConfirmDialogProvider>
-                {statusScreen}
-                {showUpdateScreen && (
-                  <UpdateScreen
-                    version={currentAppVersion || getCurrentVersion()}
-                    onDismiss={handleDismissUpdateScreen}
-                    onClose={() => setShowUpdateScreen(false)}
-                  />
+  return withSocket(
+    <ErrorBoundary what="The signed-in page">
+      <Suspense fallback={<LoadingScreen message="Loading..." />}>
+        <AnnouncementProvider>
+          <ContextMenuProvider>
+            <div className="app-container">
+              <CustomTitleBar />
+              <NotificationProvider>
+                {notificationPreferences && (
+                  <NotificationHandler notificationPreferences={notificationPreferences} />
                 )}
-                {showUpdateBanner && updateInfo && (
-                  <UpdateNotificationBanner
-                    currentVersion={updateInfo.currentVersion}
-                    latestVersion={updateInfo.latestVersion}
-                    onUpdate={handleUpdateClick}
-                    onClose={handleDismissUpdate}
-                  />
-                )}
-                <SignedInHome user={user} onLogout={() => void handleLogout()} />
-                <V2WarningModal
-                  isOpen={showV2Warning}
-                  onClose={() => {
-                    setShowV2Warning(false);
-                    perSession.set(V2_WARNING_SHOWN_KEY, 'true');
-                  }}
-                />
-              </ConfirmDialogProvider>
-            </InputDialogProvider>
-          </NotificationProvider>
-        </div>
-        <GlobalContextMenu />
-      </ContextMenuProvider>
-    </AnnouncementProvider>
+                <InputDialogProvider>
+                  <ConfirmDialogProvider>
+                    {statusScreen}
+                    {showUpdateScreen && (
+                      <UpdateScreen
+                        version={currentAppVersion || getCurrentVersion()}
+                        onDismiss={handleDismissUpdateScreen}
+                        onClose={() => setShowUpdateScreen(false)}
+                      />
+                    )}
+                    {showUpdateBanner && updateInfo && (
+                      <UpdateNotificationBanner
+                        currentVersion={updateInfo.currentVersion}
+                        latestVersion={updateInfo.latestVersion}
+                        onUpdate={handleUpdateClick}
+                        onClose={handleDismissUpdate}
+                      />
+                    )}
+                    <SignedInHome user={user} onLogout={() => void handleLogout()} />
+                    <V2WarningModal
+                      isOpen={showV2Warning}
+                      onClose={() => {
+                        setShowV2Warning(false);
+                        perSession.set(V2_WARNING_SHOWN_KEY, 'true');
+                      }}
+                    />
+                  </ConfirmDialogProvider>
+                </InputDialogProvider>
+              </NotificationProvider>
+            </div>
+            <GlobalContextMenu />
+          </ContextMenuProvider>
+        </AnnouncementProvider>
+      </Suspense>
+    </ErrorBoundary>,
   );
 }

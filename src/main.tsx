@@ -21,20 +21,45 @@ async function setUpStatusBar(): Promise<void> {
   }
 }
 
+/**
+ * The page preloads its style sheets instead of blocking its first paint on them (the early
+ * loading screen carries its own styles); they are applied here, before the first render.
+ */
+function applyPageStyles(): Promise<unknown> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-page-styles]')];
+  return Promise.all(
+    sheets.map(
+      (preload) =>
+        new Promise<void>((done) => {
+          const sheet = document.createElement('link');
+          sheet.rel = 'stylesheet';
+          sheet.href = preload.href;
+          if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin;
+          // A sheet that cannot be had leaves the page unstyled, not blank.
+          sheet.addEventListener('load', () => done());
+          sheet.addEventListener('error', () => done());
+          preload.after(sheet);
+        }),
+    ),
+  );
+}
+
 const platform = getPlatformInfo();
 if (platform.isMobile) void setUpStatusBar();
 if (platform.isDesktopShell && !platform.isNativeApp) document.body.classList.add('desktop-app');
 if (!document.documentElement.hasAttribute('data-theme')) applyStoredThemeBeforeMount();
 else installThemeStyles();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider>
-      <div className="app-root">
-        <App />
-      </div>
-      <div id="global-modal-root" />
-    </ThemeProvider>
-  </StrictMode>,
-);
-window.hideEarlyLoading?.();
+void applyPageStyles().then(() => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ThemeProvider>
+        <div className="app-root">
+          <App />
+        </div>
+        <div id="global-modal-root" />
+      </ThemeProvider>
+    </StrictMode>,
+  );
+  window.hideEarlyLoading?.();
+});

@@ -10,6 +10,7 @@ import { answerStatusText } from './routes/serviceStatus.ts';
 import type { Services } from './services.ts';
 import { Hub } from './socket/hub.ts';
 import { State } from './state.ts';
+import { applySecurityHeaders } from './securityHeaders.ts';
 import { serveStatic } from './static.ts';
 
 const API_PREFIX = /^\/api\/(v2|v3)(\/.*)?$/;
@@ -51,6 +52,7 @@ export async function startService(config: Config): Promise<RunningService> {
   };
 
   const server = createServer((req, res) => {
+    applySecurityHeaders(res);
     const url = new URL(req.url ?? '/', 'http://localhost');
     const apiMatch = API_PREFIX.exec(url.pathname);
     const run = async () => {

@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { applySecurityHeaders, inlineScriptHashesOf } from './securityHeaders.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,8 +23,10 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.aff': 'text/plain; charset=utf-8',
   '.dic': 'text/plain; charset=utf-8',
-  '.map': 'application/json',
 };
+
+/** Files that may lie in the build folder but are never served. */
+const NOT_SERVED = new Set(['.map']);
 
 /** Serves the built client; paths that name no file get the page itself (client-side routes). */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): void {
@@ -38,6 +41,10 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   const target = normalize(join(base, decoded));
   if (target !== base && !target.startsWith(base + sep)) {
     res.writeHead(404).end();
+    return;
+  }
+  if (NOT_SERVED.has(extname(decoded).toLowerCase())) {
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     return;
   }
   let file = target;
@@ -60,6 +67,8 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     }
   }
   const immutable = file.includes(`${sep}assets${sep}`);
+  const isPage = extname(file).toLowerCase() === '.html';
+  applySecurityHeaders(res, isPage ? inlineScriptHashesOf(file, stat.mtimeMs) : []);
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': stat.size,

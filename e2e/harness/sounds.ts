@@ -15,9 +15,31 @@ export interface DecodedSound {
   peak: number;
 }
 
+// The page's policy lets it play blob: and data: sounds but not fetch them, so the blobs the
+// client makes are remembered here and data: addresses are decoded in place.
+const madeBlobs = new Map<string, Blob>();
+const createObjectURL = URL.createObjectURL.bind(URL);
+URL.createObjectURL = (blob: Blob | MediaSource) => {
+  const url = createObjectURL(blob);
+  if (blob instanceof Blob) madeBlobs.set(url, blob);
+  return url;
+};
+
+async function load(url: string): Promise<Response> {
+  const blob = madeBlobs.get(url);
+  if (blob) return new Response(blob, { headers: { 'content-type': blob.type } });
+  const data = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url);
+  if (data) {
+    const text = data[2] ? atob(data[3]) : decodeURIComponent(data[3]);
+    const body = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    return new Response(body, { headers: { 'content-type': data[1] } });
+  }
+  return fetch(url, { cache: 'no-store' });
+}
+
 /** Fetches a sound and decodes it as the page's audio graph would. */
 async function decode(url: string): Promise<DecodedSound> {
-  const response = await fetch(url, { cache: 'no-store' });
+  const response = await load(url);
   const bytes = await response.arrayBuffer();
   const context = new OfflineAudioContext(1, 1, 44_100);
   const buffer = await context.decodeAudioData(bytes);

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const runtime = vi.hoisted(() => ({ native: false, platform: 'web' }));
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => runtime.native, getPlatform: () => runtime.platform },
-}));
+// The platform the mobile shell declares on the page.
+Object.defineProperty(window, 'CapacitorCustomPlatform', {
+  configurable: true,
+  get: () => (runtime.native ? { name: runtime.platform } : undefined),
+});
 
 import { getPlatformInfo, supportsNativeNotifications, supportsWebNotifications } from './platform';
 

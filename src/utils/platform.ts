@@ -2,8 +2,11 @@
  * Where the client runs: a plain browser, the desktop shell (which publishes `desktopBridge` or
  * sets `isDesktopShell` on the window) or the native mobile shell (whose runtime is Capacitor).
  * Every call builds a fresh record, so a test can change the fakes between calls.
+ *
+ * The mobile platform is read from the page as the mobile runtime itself reads it (a declared
+ * custom platform, else the bridge the native shell injects before any script runs), so the entry
+ * learns where it runs without loading the runtime's package.
  */
-import { Capacitor } from '@capacitor/core';
 
 export interface PlatformInfo {
   isNativeApp: boolean;
@@ -28,13 +31,19 @@ export function isInDesktopShell(): boolean {
   return pageGlobal('desktopBridge') != null || pageGlobal('isDesktopShell') != null;
 }
 
+/** The platform name the mobile runtime reports: "android", "ios", a declared one, or "web". */
+function runtimePlatform(): string {
+  const custom = pageGlobal('CapacitorCustomPlatform') as { name?: unknown } | null | undefined;
+  if (custom != null) return String(custom.name);
+  if (pageGlobal('androidBridge')) return 'android';
+  const webkit = pageGlobal('webkit') as { messageHandlers?: { bridge?: unknown } } | undefined;
+  if (webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
 function nativeRuntime(): { native: boolean; platform: string } {
-  try {
-    if (Capacitor?.isNativePlatform?.()) return { native: true, platform: Capacitor.getPlatform() };
-  } catch {
-    /* no native runtime */
-  }
-  return { native: false, platform: 'web' };
+  const platform = runtimePlatform();
+  return { native: platform !== 'web', platform };
 }
 
 export function getPlatformInfo(): PlatformInfo {

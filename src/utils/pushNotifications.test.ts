@@ -4,6 +4,11 @@ const runtime = vi.hoisted(() => ({ native: false, platform: 'web' }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => runtime.native, getPlatform: () => runtime.platform },
 }));
+// The platform the mobile shell declares on the page.
+Object.defineProperty(window, 'CapacitorCustomPlatform', {
+  configurable: true,
+  get: () => (runtime.native ? { name: runtime.platform } : undefined),
+});
 const api = vi.hoisted(() => ({ makeAuthenticatedRequest: vi.fn() }));
 vi.mock('./api', () => api);
 

@@ -65,37 +65,3 @@ export function updateBannerFor(check: {
   };
   return { updateInfo, showBanner: persistent.get(DISMISSED_UPDATE_VERSION_KEY) !== check.latestVersion };
 }
-
-/** One entry of the release-notes index: a Markdown file beside it and its section title. */
-export interface ChangelogEntry {
-  file: string;
-  title: string;
-}
-
-export const CHANGELOG_FAILED_TEXT = '# Unable to load changelog.';
-
-/** The index, newest first; entries that are not {file, title} texts are dropped. Throws when it cannot be had. */
-export async function loadChangelogIndex(): Promise<ChangelogEntry[]> {
-  const response = await fetch('/changelogs/index.json', { cache: 'no-cache' });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  const body: unknown = await response.json();
-  if (!Array.isArray(body)) throw new Error('The index is not a list');
-  return body.filter(
-    (e): e is ChangelogEntry =>
-      !!e &&
-      typeof e === 'object' &&
-      typeof e.file === 'string' &&
-      e.file !== '' &&
-      typeof e.title === 'string',
-  );
-}
-
-/** One release-note file; its name is one path segment, so it can never leave the folder. */
-export async function loadChangelogFile(file: string): Promise<string> {
-  try {
-    const response = await fetch(`/changelogs/${encodeURIComponent(file)}`, { cache: 'no-cache' });
-    return response.ok ? await response.text() : CHANGELOG_FAILED_TEXT;
-  } catch {
-    return CHANGELOG_FAILED_TEXT;
-  }
-}

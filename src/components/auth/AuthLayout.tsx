@@ -1,6 +1,8 @@
-import { useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { Suspense, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { ConnectionLostScreen } from '../ui/ConnectionLostScreen';
-import { LegalOverlay, type LegalDocumentId } from '../ui/LegalDocument';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { lazyNamed } from '../ui/lazyNamed';
+import type { LegalDocumentId } from '../ui/LegalDocument';
 import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import '../../styles/auth.css';
 
@@ -140,6 +142,9 @@ export function BackToLogin({ onBack }: { onBack: () => void }) {
   );
 }
 
+// The documents are fetched the first time one is opened.
+const LegalOverlay = lazyNamed(() => import('../ui/LegalDocument'), 'LegalOverlay');
+
 /** One open flag per legal document; `open(id)` shows it, its Close button hides it. */
 export function useLegalOverlays(): { open: (id: LegalDocumentId) => void; overlays: ReactNode } {
   const [shown, setShown] = useState<Record<LegalDocumentId, boolean>>({
@@ -151,7 +156,11 @@ export function useLegalOverlays(): { open: (id: LegalDocumentId) => void; overl
   const overlays = (Object.keys(shown) as LegalDocumentId[])
     .filter((id) => shown[id])
     .map((id) => (
-      <LegalOverlay key={id} id={id} onDismiss={() => setShown((s) => ({ ...s, [id]: false }))} />
+      <ErrorBoundary key={id} what={LEGAL_LINK_NAMES[id]}>
+        <Suspense fallback={null}>
+          <LegalOverlay id={id} onDismiss={() => setShown((s) => ({ ...s, [id]: false }))} />
+        </Suspense>
+      </ErrorBoundary>
     ));
   return { open, overlays };
 }

@@ -37,4 +37,19 @@ describe('UpdateScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Unable to load changelog.' })).toBeInTheDocument();
     expect(fetchMock.mock.calls.map(([u]) => String(u))).toContain('/changelogs/..%2Fadmin%3Fx%3D1');
   });
+
+  it.each(['..', '.'])(
+    'a file named "%s" is refused without a request, as it would address a folder',
+    async (file) => {
+      const fetchMock = vi.fn(async (input: RequestInfo | URL) =>
+        String(input).endsWith('index.json')
+          ? new Response(JSON.stringify([{ file, title: 'dot name' }]))
+          : new Response('<!doctype html><title>the site root</title>'),
+      );
+      vi.stubGlobal('fetch', fetchMock);
+      render(<UpdateScreen version="0.2.4" onDismiss={vi.fn()} />);
+      expect(await screen.findByRole('heading', { name: 'Unable to load changelog.' })).toBeInTheDocument();
+      expect(fetchMock.mock.calls.map(([u]) => String(u))).toEqual(['/changelogs/index.json']);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type MouseEvent } from 'react';
 import { renderChangelogMarkdown } from '../../utils/markdownLite';
-import { loadChangelogFile, loadChangelogIndex, type ChangelogEntry } from '../../utils/versionCheck';
+import { loadChangelogFile, loadChangelogIndex, type ChangelogEntry } from '../../utils/changelog';
 import '../../styles/app.css';
 
 export interface UpdateScreenProps {
