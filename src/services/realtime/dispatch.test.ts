@@ -847,7 +847,7 @@ describe('what the store keeps', () => {
   // known fields of the wrong kind that the row's own check does not look at
   const WRONG = {
     reactions: 'x',
-    attachments: [{ id: 1, url: '/a.png' }, { id: 2 }, null],
+    attachments: [{ id: 1, file_url: '/a.png', file_size: 'big' }, { id: 2 }, null],
     mentioned_users: [null, 'u-carol', { id: 'u-dave' }, { name: 'x' }],
     edited_at: 5,
     nickname: 7,
@@ -855,7 +855,7 @@ describe('what the store keeps', () => {
     profile_blur_enabled: 'yes',
     user_numeric_id: 'two',
   };
-  const KEPT = { attachments: [{ id: 1, url: '/a.png' }], mentioned_users: ['u-carol', { id: 'u-dave' }] };
+  const KEPT = { attachments: [{ id: 1, file_url: '/a.png' }], mentioned_users: ['u-carol', { id: 'u-dave' }] };
   const reaction = (messageId: number, channel?: number) => ({
     id: 90,
     message_id: messageId,

@@ -141,6 +141,16 @@ export const PROFILE_CLEAN: Record<string, Clean> = {
   role: keepIf(text),
 };
 
+const ATTACHMENT_FIELDS: Record<string, Clean> = {
+  id: keepIf(id),
+  file_url: keepIf(text),
+  original_filename: keepIf(text),
+  file_size: keepIf(num),
+  content_type: keepIf(text),
+  attachment_type: keepIf(text),
+  is_sensitive: keepIf(bool),
+};
+
 const MESSAGE_FIELDS: Record<string, Clean> = {
   id: keepIf(id),
   channel_id: keepIf(num),
@@ -151,7 +161,7 @@ const MESSAGE_FIELDS: Record<string, Clean> = {
   content: keepIf(text),
   timestamp: keepIf(text),
   edited_at: maybeText,
-  attachments: eachOf(recordOf({ id: keepIf(id), url: keepIf(text) }, ['id', 'url'])),
+  attachments: eachOf(recordOf(ATTACHMENT_FIELDS, ['id', 'file_url'])),
   reactions: eachOf(recordOf(REACTION_FIELDS, REACTION_REQUIRED)),
   mentioned_users: eachOf((v) => (id(v) ? v : recordOf({ id: keepIf(id) }, ['id'])(v))),
   mentions_everyone: keepIf(bool),
