@@ -1,37 +1,25 @@
 // @vitest-environment node
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readConfig } from '../config.ts';
-import { startService, type RunningService } from '../server.ts';
+import { startTestService, type TestService } from '../testService.ts';
 
-let service: RunningService;
+let service: TestService;
 const tokens: Record<string, string> = {};
 
-async function call(path: string, init: { method?: string; body?: unknown; as?: string } = {}) {
-  const response = await fetch(`${service.url}${path}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.as ? { Authorization: `Bearer ${tokens[init.as]}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: response.status, body: (await response.json()) as never };
+function call(path: string, init: { method?: string; body?: unknown; as?: string } = {}) {
+  return service.call(path, { method: init.method, body: init.body, token: init.as ? tokens[init.as] : undefined }) as Promise<{
+    status: number;
+    body: never;
+  }>;
 }
 const ids = (list: { id: number }[]) => list.map((m) => m.id);
 
 beforeAll(async () => {
-  service = await startService(
-    readConfig({ DEV_SERVICE_PORT: '0', DEV_SERVICE_CONTROL: '1', DEV_SERVICE_SEED: resolve(process.cwd(), 'dev-service/seed.json') }),
-  );
+  service = await startTestService();
 });
 afterAll(() => service.close());
 beforeEach(async () => {
   await call('/__control/reset', { body: {} });
-  for (const name of ['alice', 'bob', 'carol']) {
-    const login = await call('/api/v2/auth/login', { body: { username: name, password: `${name}-pass-1`, remember_me: false } });
-    tokens[name] = (login.body as { access_token: string }).access_token;
-  }
+  for (const name of ['alice', 'bob', 'carol']) tokens[name] = (await service.login(name)).access_token;
 });
 
 describe('history pages', () => {
