@@ -30,7 +30,7 @@ export const GIF_MEDIA_ORIGINS: readonly string[] = (
   env.VITE_GIF_MEDIA_ORIGINS || 'https://media.tenor.com,https://media1.tenor.com'
 )
   .split(',')
-  .map((entry) => entry.trim())
+  .map((entry: string) => entry.trim())
   .filter(Boolean)
-  .map((entry) => (entry === 'self' ? pageOrigin('http') : entry.replace(/\/+$/, '')))
+  .map((entry: string) => (entry === 'self' ? pageOrigin('http') : entry.replace(/\/+$/, '')))
   .filter(Boolean);

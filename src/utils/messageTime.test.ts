@@ -3,10 +3,12 @@ import { formatDateSeparator, formatMessageTimestamp, isSameDay } from './messag
 
 // A fixed clock (Wednesday 11 March 2026, 10:30 local) in a zone west of UTC, so that a UTC
 // reckoning of the day would give other answers than the local one.
-const savedZone = process.env.TZ;
-process.env.TZ = 'America/New_York';
+// The test runner is Node, whose clock follows the zone variable as it changes.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const savedZone = env.TZ;
+env.TZ = 'America/New_York';
 afterAll(() => {
-  process.env.TZ = savedZone;
+  env.TZ = savedZone;
 });
 beforeEach(() => {
   vi.useFakeTimers();
