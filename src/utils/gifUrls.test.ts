@@ -65,7 +65,7 @@ describe('GIF URLs', () => {
     const favorite = fav({ gif_url: upload.file_url, is_nsfw: false });
     expect(findGifRecord(upload.file_url, [upload], [favorite], ORIGINS)).toBe(upload);
     expect(findGifRecord(upload.file_url, [], [favorite], ORIGINS)).toBe(favorite);
-    expect(findGifRecord('https://x.test/a/b-small.gif', [], [fav({})], ORIGINS)?.gif_id).toBe('g1');
+    expect(findGifRecord('https://x.test/a/b-small.gif', [], [fav({})], ORIGINS)).toMatchObject({ gif_id: 'g1' });
     expect(findGifRecord('https://media.gifs.test/a.gif', [{ ...upload, file_url: 'https://media.gifs.test/a.gif' }], [], ORIGINS)).toBeNull();
     expect(findGifRecord(upload.file_url, [], undefined, ORIGINS)).toBeNull();
   });
