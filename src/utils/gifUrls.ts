@@ -175,3 +175,31 @@ export function initialGifBox(gifData: UserGif | FavoriteGif | null | undefined)
   const [w, h] = isFavoriteRecord(gifData) ? [gifData.gif_width, gifData.gif_height] : [gifData.width, gifData.height];
   return w && h ? fitGifBox(w, h) : { width: 300, height: 200 };
 }
+
+/** Opens an address in a new window that has no access back to the client and sends no referrer. */
+export function openInNewWindow(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/**
+ * Saves a GIF under a file name. When the file cannot be fetched (another origin without
+ * sharing), it opens in a new window instead, leaving the client where it is.
+ */
+export async function downloadGif(url: string, filename: string): Promise<void> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    const blob = await response.blob();
+    const objectUrl = URL.createObjectURL(blob);
+    const anchor = document.createElement('a');
+    anchor.href = objectUrl;
+    anchor.download = filename;
+    anchor.rel = 'noopener';
+    document.body.appendChild(anchor);
+    anchor.click();
+    anchor.remove();
+    setTimeout(() => URL.revokeObjectURL(objectUrl), 1000);
+  } catch {
+    openInNewWindow(url);
+  }
+}

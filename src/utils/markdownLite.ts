@@ -7,7 +7,7 @@
  * renderer's own elements are added; links are made only to absolute http and https addresses.
  */
 
-type ListKind = 'ul' | 'ol';
+export type ListKind = 'ul' | 'ol';
 interface Item {
   level: number;
   kind: ListKind;
