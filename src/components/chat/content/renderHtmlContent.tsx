@@ -65,10 +65,12 @@ function convertElement(element: Element, inputs: RenderInputs, prefix: string, 
   if (name === 'br') return <br key={key} />;
   const children = convertChildren(element, inputs, prefix);
   if (name === 'a') {
+    const target = (element.getAttribute('href') ?? '').trim();
     // Browsers ignore whitespace and control characters inside a scheme; so does the check.
     // eslint-disable-next-line no-control-regex
-    const target = (element.getAttribute('href') ?? '').replace(/[\s\u0000-\u001f]/g, '');
-    if (!target || SCRIPT_SCHEME.test(target)) return <Fragment key={key}>{children}</Fragment>;
+    if (!target || SCRIPT_SCHEME.test(target.replace(/[\s\u0000-\u001f]/g, ''))) {
+      return <Fragment key={key}>{children}</Fragment>;
+    }
     return markdownLink('', target, key, true, children);
   }
   const mapped = Object.hasOwn(ELEMENTS, name) ? ELEMENTS[name] : undefined;
