@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { videoBoxLimits, videoPageUrl, videoThumbnailUrl, type VideoPlatform } from '../../../utils/videoEmbeds';
 
 export interface VideoEmbedProps {
@@ -31,6 +31,16 @@ export function VideoEmbed({ url, platform, match, isFullWidth = false }: VideoE
   const pageUrl = videoPageUrl(url);
   const orientation = limits.portrait ? 'portrait' : 'landscape';
   const load = () => setState('player');
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  // A frame reports a failure as an "error" event, which React does not deliver for frames.
+  useEffect(() => {
+    const element = frame.current;
+    if (state !== 'player' || !element) return;
+    const failed = () => setState('failed');
+    element.addEventListener('error', failed);
+    return () => element.removeEventListener('error', failed);
+  }, [state]);
 
   if (state === 'failed') {
     return (
@@ -51,12 +61,12 @@ export function VideoEmbed({ url, platform, match, isFullWidth = false }: VideoE
       <div className={`video-embed video-embed-player ${orientation}`} style={{ width, height, maxWidth: '100%' }}>
         {!frameLoaded && <div className="video-embed-spinner" role="status" aria-label="Loading video" />}
         <iframe
+          ref={frame}
           src={platform.embedUrl(match)}
           title={`${platform.name} video embed`}
           allow={PLAYER_PERMISSIONS}
           allowFullScreen
           onLoad={() => setFrameLoaded(true)}
-          onError={() => setState('failed')}
         />
       </div>
     );
