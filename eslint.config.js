@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-harness', 'node_modules', 'test-results', 'playwright-report', 'public/**/*.js', '.run'] },
+  {
+    ignores: [
+      'dist',
+      'dist-harness',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'public/**/*.js',
+      '.run',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
@@ -27,11 +37,26 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[property.name='innerHTML']", message: 'Messaging code never parses markup: build elements instead.' },
-        { selector: "MemberExpression[property.name='outerHTML']", message: 'Messaging code never parses markup: build elements instead.' },
-        { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Messaging code never parses markup: build elements instead.' },
-        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Messaging code never inserts markup.' },
-        { selector: "Property[key.name='dangerouslySetInnerHTML']", message: 'Messaging code never inserts markup.' },
+        {
+          selector: "MemberExpression[property.name='innerHTML']",
+          message: 'Messaging code never parses markup: build elements instead.',
+        },
+        {
+          selector: "MemberExpression[property.name='outerHTML']",
+          message: 'Messaging code never parses markup: build elements instead.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+          message: 'Messaging code never parses markup: build elements instead.',
+        },
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Messaging code never inserts markup.',
+        },
+        {
+          selector: "Property[key.name='dangerouslySetInnerHTML']",
+          message: 'Messaging code never inserts markup.',
+        },
       ],
     },
   },

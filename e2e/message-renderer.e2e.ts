@@ -18,11 +18,16 @@ const YT = 'dQw4w9WgXcQ';
  * Answers every request that leaves the stand-in: GIFs and thumbnails with a tiny picture, player
  * pages with an empty page, everything else aborted. Returns the addresses asked of player hosts.
  */
-async function recordOutsideRequests(page: Page, origin: string): Promise<{ players: string[]; all: string[] }> {
+async function recordOutsideRequests(
+  page: Page,
+  origin: string,
+): Promise<{ players: string[]; all: string[] }> {
   const seen = { players: [] as string[], all: [] as string[] };
   await page.goto('/__harness/message-content.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  const hosts = await page.evaluate(() => window.content.embedHosts);
+  const hosts: { frames: readonly string[]; thumbnails: readonly string[] } = await page.evaluate(
+    () => window.content.embedHosts,
+  );
   await page.route(
     (url) => url.origin !== origin || /\.gif$/i.test(url.pathname),
     (route) => {
@@ -30,7 +35,11 @@ async function recordOutsideRequests(page: Page, origin: string): Promise<{ play
       seen.all.push(url.href);
       if (hosts.frames.includes(url.origin)) {
         seen.players.push(url.href);
-        return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>player</title>' });
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<!doctype html><title>player</title>',
+        });
       }
       if (hosts.thumbnails.includes(url.origin) || /\.gif$/i.test(url.pathname)) {
         return route.fulfill({ status: 200, contentType: 'image/gif', body: GIF });
@@ -81,9 +90,21 @@ test('no hostile payload runs, leaves a handler, a foreign element or a script a
       `[s](settings://${p})`,
     ];
     const allowed = new Set(
-      'DIV SPAN P H1 H2 H3 H4 H5 H6 UL OL LI STRONG EM CODE PRE BLOCKQUOTE HR BR A IMG BUTTON svg path'.split(' '),
+      'DIV SPAN P H1 H2 H3 H4 H5 H6 UL OL LI STRONG EM CODE PRE BLOCKQUOTE HR BR A IMG BUTTON svg path'.split(
+        ' ',
+      ),
     );
-    const addressAttributes = ['href', 'src', 'srcset', 'action', 'formaction', 'xlink:href', 'poster', 'data', 'background'];
+    const addressAttributes = [
+      'href',
+      'src',
+      'srcset',
+      'action',
+      'formaction',
+      'xlink:href',
+      'poster',
+      'data',
+      'background',
+    ];
     for (const [index, payload] of payloads.entries()) {
       for (const [formIndex, source] of forms(payload).entries()) {
         for (const kind of ['message', 'bio'] as const) {
@@ -152,11 +173,16 @@ test('no player host is asked before the user loads the video, and the chosen pl
   expect(seen.all.every((url) => url.startsWith('https://img.youtube.com/vi/'))).toBe(true);
 
   const vimeo = page.locator('.video-embed-card', { hasText: 'Vimeo Video' });
-  await expect(vimeo.getByRole('link', { name: 'Open in Vimeo' })).toHaveAttribute('rel', 'noopener noreferrer');
+  await expect(vimeo.getByRole('link', { name: 'Open in Vimeo' })).toHaveAttribute(
+    'rel',
+    'noopener noreferrer',
+  );
   await vimeo.getByRole('button', { name: 'Load Video' }).click();
   const frame = page.getByTitle('Vimeo video embed');
   await expect(frame).toHaveAttribute('src', 'https://player.vimeo.com/video/42?title=0&byline=0&portrait=0');
-  await expect.poll(() => seen.players).toEqual(['https://player.vimeo.com/video/42?title=0&byline=0&portrait=0']);
+  await expect
+    .poll(() => seen.players)
+    .toEqual(['https://player.vimeo.com/video/42?title=0&byline=0&portrait=0']);
   await expect(page.locator('.video-embed-spinner')).toHaveCount(0);
 });
 
@@ -210,7 +236,10 @@ test('a user GIF marked NSFW is blurred until clicked, a service GIF never is, a
   await userGif.getByAltText('GIF').click();
   const preview = page.getByRole('dialog', { name: 'GIF preview' });
   await expect(preview).toBeVisible();
-  const [popup] = await Promise.all([page.waitForEvent('popup'), preview.getByRole('button', { name: 'Open in tab' }).click()]);
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    preview.getByRole('button', { name: 'Open in tab' }).click(),
+  ]);
   expect(await popup.evaluate(() => window.opener)).toBeNull();
   expect(popup.url()).toBe(user);
   expect(page.url()).toContain('/__harness/message-content.html');
@@ -218,14 +247,14 @@ test('a user GIF marked NSFW is blurred until clicked, a service GIF never is, a
 
 test('a mention chip and a settings link act on a click', async ({ page, standIn }) => {
   await recordOutsideRequests(page, standIn.url);
-  await page.evaluate(() => window.content.message('hi @bob, see [your devices](settings://devices) or @everyone'));
+  await page.evaluate(() =>
+    window.content.message('hi @bob, see [your devices](settings://devices) or @everyone'),
+  );
   await page.getByRole('button', { name: '@bob' }).click();
   await page.getByText('@everyone').click();
   await page.getByRole('link', { name: 'your devices' }).click();
-  await expect.poll(() => page.evaluate(() => window.content.log)).toEqual([
-    'mention:bob',
-    'openSettings:devices',
-    'setSettingsTab:devices',
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => window.content.log))
+    .toEqual(['mention:bob', 'openSettings:devices', 'setSettingsTab:devices']);
   expect(page.url()).toContain('/__harness/message-content.html');
 });

@@ -7,7 +7,10 @@ import type { FavoriteGif, UserGif } from '../../src/types';
 import { listen } from '../../src/events';
 import { GifEmbedProvider, type GifEmbedServices } from '../../src/components/chat/content/GifEmbedContext';
 import { renderBioMarkdown } from '../../src/components/chat/content/renderHtmlContent';
-import { renderMessageContent, setUserGifSource } from '../../src/components/chat/content/renderMessageContent';
+import {
+  renderMessageContent,
+  setUserGifSource,
+} from '../../src/components/chat/content/renderMessageContent';
 import { EMBED_HOSTS } from '../../src/utils/videoEmbeds';
 
 const EMOJI = { wave: `${location.origin}/__harness/emoji/wave.png` };
@@ -49,7 +52,14 @@ function show(node: React.ReactNode): void {
 function message(content: string, autoUnblur = false): void {
   show(
     <div className="message" key={renders}>
-      {renderMessageContent(content, EMOJI, favorites, autoUnblur, (name) => log.push(`mention:${name}`), `1_${renders}`)}
+      {renderMessageContent(
+        content,
+        EMOJI,
+        favorites,
+        autoUnblur,
+        (name) => log.push(`mention:${name}`),
+        `1_${renders}`,
+      )}
     </div>,
   );
 }
@@ -70,7 +80,12 @@ declare global {
 
 window.content = {
   message,
-  bio: (text) => show(<div className="bio" key={renders}>{renderBioMarkdown(text)}</div>),
+  bio: (text) =>
+    show(
+      <div className="bio" key={renders}>
+        {renderBioMarkdown(text)}
+      </div>,
+    ),
   clear: () => show(null),
   setUserGifs: (list) => {
     userGifs = list;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { FavoriteGif, UserGif } from '../types';
-import { favoriteCandidate, findGifRecord, fitGifBox, initialGifBox, isGifUrl, isUserGifUrl, parseGifUrl } from './gifUrls';
+import {
+  favoriteCandidate,
+  findGifRecord,
+  fitGifBox,
+  initialGifBox,
+  isGifUrl,
+  isUserGifUrl,
+  parseGifUrl,
+} from './gifUrls';
 
 // Origins with a port, as the stand-in's are over loopback.
 const ORIGINS = ['https://media.gifs.test', 'http://127.0.0.1:4100'];
@@ -17,7 +25,15 @@ const fav = (over: Partial<FavoriteGif>): FavoriteGif => ({
   is_nsfw: false,
   ...over,
 });
-const upload: UserGif = { id: 7, name: 'mine', file_url: 'https://up.test/u/7/mine.gif', width: 800, height: 200, file_size: 9, is_nsfw: true };
+const upload: UserGif = {
+  id: 7,
+  name: 'mine',
+  file_url: 'https://up.test/u/7/mine.gif',
+  width: 800,
+  height: 200,
+  file_size: 9,
+  is_nsfw: true,
+};
 
 describe('GIF URLs', () => {
   it.each([
@@ -49,7 +65,10 @@ describe('GIF URLs', () => {
   });
 
   it.each([
-    ['https://media.gifs.test/AbC-1_x/tiny.gif?x=1', { id: 'AbC-1_x', title: 'GIF - AbC-1_x', is_user_generated: false }],
+    [
+      'https://media.gifs.test/AbC-1_x/tiny.gif?x=1',
+      { id: 'AbC-1_x', title: 'GIF - AbC-1_x', is_user_generated: false },
+    ],
     ['https://media.gifs.test/abc.gif', { id: 'abc', title: 'GIF - abc', is_user_generated: false }],
     ['https://up.test/u/7/mine.gif', { id: 'mine', title: 'User GIF - mine', is_user_generated: true }],
     ['https://up.test/first/a/b/c.gif?q', { id: 'c', title: 'User GIF - c', is_user_generated: true }],
@@ -58,26 +77,51 @@ describe('GIF URLs', () => {
   ])('parseGifUrl(%j)', (url, expected) => {
     const parsed = parseGifUrl(url, ORIGINS);
     if (expected === null) expect(parsed).toBeNull();
-    else expect(parsed).toEqual({ ...expected, url, preview_url: url, width: 400, height: 300, size: 0, is_nsfw: false });
+    else
+      expect(parsed).toEqual({
+        ...expected,
+        url,
+        preview_url: url,
+        width: 400,
+        height: 300,
+        size: 0,
+        is_nsfw: false,
+      });
   });
 
   it('looks records up for user GIFs only: uploads first, then favourites', () => {
     const favorite = fav({ gif_url: upload.file_url, is_nsfw: false });
     expect(findGifRecord(upload.file_url, [upload], [favorite], ORIGINS)).toBe(upload);
     expect(findGifRecord(upload.file_url, [], [favorite], ORIGINS)).toBe(favorite);
-    expect(findGifRecord('https://x.test/a/b-small.gif', [], [fav({})], ORIGINS)).toMatchObject({ gif_id: 'g1' });
-    expect(findGifRecord('https://media.gifs.test/a.gif', [{ ...upload, file_url: 'https://media.gifs.test/a.gif' }], [], ORIGINS)).toBeNull();
+    expect(findGifRecord('https://x.test/a/b-small.gif', [], [fav({})], ORIGINS)).toMatchObject({
+      gif_id: 'g1',
+    });
+    expect(
+      findGifRecord(
+        'https://media.gifs.test/a.gif',
+        [{ ...upload, file_url: 'https://media.gifs.test/a.gif' }],
+        [],
+        ORIGINS,
+      ),
+    ).toBeNull();
     expect(findGifRecord(upload.file_url, [], undefined, ORIGINS)).toBeNull();
   });
 
   it('makes the favourite candidate from the URL, the stored favourite and the record', () => {
     const service = 'https://media.gifs.test/abc/cat.gif';
-    expect(favoriteCandidate(service, null, [], ORIGINS)).toMatchObject({ gif: { id: 'abc' }, isFavorite: false });
-    expect(favoriteCandidate(service, null, [fav({ gif_id: 'other', gif_url: service })], ORIGINS)).toMatchObject({
+    expect(favoriteCandidate(service, null, [], ORIGINS)).toMatchObject({
+      gif: { id: 'abc' },
+      isFavorite: false,
+    });
+    expect(
+      favoriteCandidate(service, null, [fav({ gif_id: 'other', gif_url: service })], ORIGINS),
+    ).toMatchObject({
       gif: { id: 'other' },
       isFavorite: true,
     });
-    expect(favoriteCandidate(upload.file_url, upload, [], ORIGINS)).toMatchObject({ gif: { id: 'mine', is_nsfw: true } });
+    expect(favoriteCandidate(upload.file_url, upload, [], ORIGINS)).toMatchObject({
+      gif: { id: 'mine', is_nsfw: true },
+    });
     // A single path segment has no parsed form: the record stands in, converted to a GIF.
     const single = { ...upload, file_url: 'https://up.test/one.gif' };
     expect(favoriteCandidate(single.file_url, single, [fav({ gif_id: '7' })], ORIGINS)).toMatchObject({

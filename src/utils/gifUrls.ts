@@ -170,9 +170,14 @@ export function fitGifBox(width: number, height: number): { width: number; heigh
 }
 
 /** The starting box of an embed: the record's size fitted, or 300 x 200 without one. */
-export function initialGifBox(gifData: UserGif | FavoriteGif | null | undefined): { width: number; height: number } {
+export function initialGifBox(gifData: UserGif | FavoriteGif | null | undefined): {
+  width: number;
+  height: number;
+} {
   if (!gifData) return { width: 300, height: 200 };
-  const [w, h] = isFavoriteRecord(gifData) ? [gifData.gif_width, gifData.gif_height] : [gifData.width, gifData.height];
+  const [w, h] = isFavoriteRecord(gifData)
+    ? [gifData.gif_width, gifData.gif_height]
+    : [gifData.width, gifData.height];
   return w && h ? fitGifBox(w, h) : { width: 300, height: 200 };
 }
 

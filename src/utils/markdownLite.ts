@@ -144,7 +144,8 @@ function render(text: string, flavour: Flavour): string {
 
   const flush = () => {
     const tree = buildListTree(pending);
-    if (tree) out.push(`<${tree.kind} class="${prefix}-ul">${renderItems(tree.items, prefix)}</${tree.kind}>`);
+    if (tree)
+      out.push(`<${tree.kind} class="${prefix}-ul">${renderItems(tree.items, prefix)}</${tree.kind}>`);
     pending = [];
   };
 

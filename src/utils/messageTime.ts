@@ -61,7 +61,12 @@ export function formatDateSeparator(value: TimeValue): string {
     case 'week':
       return date.toLocaleDateString(undefined, { weekday: 'long' });
     default:
-      return date.toLocaleDateString(undefined, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+      return date.toLocaleDateString(undefined, {
+        weekday: 'long',
+        year: 'numeric',
+        month: 'long',
+        day: 'numeric',
+      });
   }
 }
 

@@ -1,28 +1,88 @@
 import { describe, expect, it } from 'vitest';
-import { findVideoLinks, isVideoOnlyMessage, videoBoxLimits, videoPageUrl, videoThumbnailUrl } from './videoEmbeds';
+import {
+  findVideoLinks,
+  isVideoOnlyMessage,
+  videoBoxLimits,
+  videoPageUrl,
+  videoThumbnailUrl,
+} from './videoEmbeds';
 
 const ID = 'dQw4w9WgXcQ';
 
 describe('video link forms', () => {
   it.each([
     // [text, platform, id, matched link, player address]
-    [`https://www.youtube.com/watch?v=${ID}`, 'YouTube', ID, `https://www.youtube.com/watch?v=${ID}`, `https://www.youtube.com/embed/${ID}?rel=0&modestbranding=1`],
-    [`youtube.com/watch?feature=x&v=${ID}&t=3`, 'YouTube', ID, `youtube.com/watch?feature=x&v=${ID}&t=3`, null],
+    [
+      `https://www.youtube.com/watch?v=${ID}`,
+      'YouTube',
+      ID,
+      `https://www.youtube.com/watch?v=${ID}`,
+      `https://www.youtube.com/embed/${ID}?rel=0&modestbranding=1`,
+    ],
+    [
+      `youtube.com/watch?feature=x&v=${ID}&t=3`,
+      'YouTube',
+      ID,
+      `youtube.com/watch?feature=x&v=${ID}&t=3`,
+      null,
+    ],
     [`https://youtube.com/embed/${ID}`, 'YouTube', ID, null, null],
     [`https://youtube.com/user/name/${ID}`, 'YouTube', ID, null, null],
     [`youtu.be/${ID}`, 'YouTube', ID, null, null],
     [`https://youtu.be/${ID}X`, 'YouTube', ID, `https://youtu.be/${ID}X`, null],
     [`https://www.youtube.com/shorts/${ID}`, 'YouTube Shorts', ID, null, null],
-    ['https://twitch.tv/videos/12345?t=1h2m', 'Twitch Video', '12345', 'https://twitch.tv/videos/12345', 'https://player.twitch.tv/?video=12345&parent=localhost&autoplay=false'],
-    ['https://www.twitch.tv/some_one/clip/Funny-Clip_1', 'Twitch Clip', 'Funny-Clip_1', null, 'https://clips.twitch.tv/embed?clip=Funny-Clip_1&parent=localhost&autoplay=false'],
+    [
+      'https://twitch.tv/videos/12345?t=1h2m',
+      'Twitch Video',
+      '12345',
+      'https://twitch.tv/videos/12345',
+      'https://player.twitch.tv/?video=12345&parent=localhost&autoplay=false',
+    ],
+    [
+      'https://www.twitch.tv/some_one/clip/Funny-Clip_1',
+      'Twitch Clip',
+      'Funny-Clip_1',
+      null,
+      'https://clips.twitch.tv/embed?clip=Funny-Clip_1&parent=localhost&autoplay=false',
+    ],
     ['clips.twitch.tv/AbcDef', 'Twitch Clip', 'AbcDef', null, null],
-    ['https://twitch.tv/streamer/', 'Twitch Stream', 'streamer', null, 'https://player.twitch.tv/?channel=streamer&parent=localhost&autoplay=false'],
-    ['https://vimeo.com/76979871', 'Vimeo', '76979871', null, 'https://player.vimeo.com/video/76979871?title=0&byline=0&portrait=0'],
-    ['https://vimeo.com/channels/staffpicks/123?x', 'Vimeo', '123', 'https://vimeo.com/channels/staffpicks/123?', null],
+    [
+      'https://twitch.tv/streamer/',
+      'Twitch Stream',
+      'streamer',
+      null,
+      'https://player.twitch.tv/?channel=streamer&parent=localhost&autoplay=false',
+    ],
+    [
+      'https://vimeo.com/76979871',
+      'Vimeo',
+      '76979871',
+      null,
+      'https://player.vimeo.com/video/76979871?title=0&byline=0&portrait=0',
+    ],
+    [
+      'https://vimeo.com/channels/staffpicks/123?x',
+      'Vimeo',
+      '123',
+      'https://vimeo.com/channels/staffpicks/123?',
+      null,
+    ],
     ['vimeo.com/groups/some group/videos/55/', 'Vimeo', '55', null, null],
     ['https://vimeo.com/album/9/video/77', 'Vimeo', '77', null, null],
-    ['https://www.tiktok.com/@some.one/video/7001', 'TikTok', '7001', null, 'https://www.tiktok.com/embed/v2/7001'],
-    ['https://dailymotion.com/video/x7tgad0', 'Dailymotion', 'x7tgad0', null, 'https://www.dailymotion.com/embed/video/x7tgad0'],
+    [
+      'https://www.tiktok.com/@some.one/video/7001',
+      'TikTok',
+      '7001',
+      null,
+      'https://www.tiktok.com/embed/v2/7001',
+    ],
+    [
+      'https://dailymotion.com/video/x7tgad0',
+      'Dailymotion',
+      'x7tgad0',
+      null,
+      'https://www.dailymotion.com/embed/video/x7tgad0',
+    ],
     ['https://streamable.com/abc12', 'Streamable', 'abc12', null, 'https://streamable.com/e/abc12'],
   ])('%s', (text, name, videoId, url, player) => {
     const [first] = findVideoLinks(text);
@@ -56,7 +116,9 @@ describe('video link forms', () => {
 
   it('puts only the matched id into a player address', () => {
     const [clip] = findVideoLinks('https://clips.twitch.tv/abc"onload=x');
-    expect(clip.platform.embedUrl(clip.match)).toBe('https://clips.twitch.tv/embed?clip=abc&parent=localhost&autoplay=false');
+    expect(clip.platform.embedUrl(clip.match)).toBe(
+      'https://clips.twitch.tv/embed?clip=abc&parent=localhost&autoplay=false',
+    );
     const [yt] = findVideoLinks(`https://youtu.be/${ID}"><script>`);
     expect(yt.platform.embedUrl(yt.match)).toBe(`https://www.youtube.com/embed/${ID}?rel=0&modestbranding=1`);
   });
@@ -72,7 +134,9 @@ describe('video link forms', () => {
 
   it('has thumbnails for YouTube only and sizes boxes by orientation', () => {
     const [yt] = findVideoLinks(`youtu.be/${ID}`);
-    expect(videoThumbnailUrl(yt.platform, yt.match)).toBe(`https://img.youtube.com/vi/${ID}/maxresdefault.jpg`);
+    expect(videoThumbnailUrl(yt.platform, yt.match)).toBe(
+      `https://img.youtube.com/vi/${ID}/maxresdefault.jpg`,
+    );
     const [vimeo] = findVideoLinks('vimeo.com/1');
     expect(videoThumbnailUrl(vimeo.platform, vimeo.match)).toBeNull();
     expect(videoBoxLimits(9 / 16, false)).toEqual({ width: 180, height: 280, portrait: true });

@@ -181,9 +181,13 @@ export function videoPageUrl(url: string): string {
 }
 
 /** The largest box of a player: portrait platforms are narrower, and narrower again inside a text. */
-export function videoBoxLimits(aspectRatio: number, isFullWidth: boolean): { width: number; height: number; portrait: boolean } {
+export function videoBoxLimits(
+  aspectRatio: number,
+  isFullWidth: boolean,
+): { width: number; height: number; portrait: boolean } {
   const portrait = aspectRatio < 1;
-  if (portrait) return isFullWidth ? { width: 240, height: 360, portrait } : { width: 180, height: 280, portrait };
+  if (portrait)
+    return isFullWidth ? { width: 240, height: 360, portrait } : { width: 180, height: 280, portrait };
   const width = isFullWidth ? 400 : 280;
   return { width, height: width / aspectRatio, portrait };
 }

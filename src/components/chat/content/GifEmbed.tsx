@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import type { FavoriteGif, UserGif } from '../../../types';
-import { downloadGif, favoriteCandidate, fitGifBox, initialGifBox, openInNewWindow } from '../../../utils/gifUrls';
+import {
+  downloadGif,
+  favoriteCandidate,
+  fitGifBox,
+  initialGifBox,
+  openInNewWindow,
+} from '../../../utils/gifUrls';
 import { GifFavoriteControl } from './GifFavoriteControl';
 import { useGifEmbedServices, type GifPreviewAttachment } from './GifEmbedContext';
 
@@ -42,7 +48,8 @@ export function GifEmbed({ url, isUserGenerated, gifData, favoriteGifs, autoUnbl
     probe.onload = () => settle({ width: probe.naturalWidth, height: probe.naturalHeight });
     probe.onerror = () => settle(null);
     probe.src = url;
-    if (probe.complete && probe.naturalWidth > 0) settle({ width: probe.naturalWidth, height: probe.naturalHeight });
+    if (probe.complete && probe.naturalWidth > 0)
+      settle({ width: probe.naturalWidth, height: probe.naturalHeight });
     return () => {
       probe.onload = null;
       probe.onerror = null;
@@ -122,7 +129,12 @@ export function GifEmbed({ url, isUserGenerated, gifData, favoriteGifs, autoUnbl
         </button>
       )}
       {candidate && services.toggleFavorite && (
-        <GifFavoriteControl isFavorite={favorite} busy={busy} onToggle={() => void toggleFavorite()} size={20} />
+        <GifFavoriteControl
+          isFavorite={favorite}
+          busy={busy}
+          onToggle={() => void toggleFavorite()}
+          size={20}
+        />
       )}
       {previewOpen &&
         services.renderPreview?.({

@@ -1,5 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { videoBoxLimits, videoPageUrl, videoThumbnailUrl, type VideoPlatform } from '../../../utils/videoEmbeds';
+import {
+  videoBoxLimits,
+  videoPageUrl,
+  videoThumbnailUrl,
+  type VideoPlatform,
+} from '../../../utils/videoEmbeds';
 
 export interface VideoEmbedProps {
   url: string;
@@ -8,7 +13,8 @@ export interface VideoEmbedProps {
   isFullWidth?: boolean;
 }
 
-const PLAYER_PERMISSIONS = 'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture';
+const PLAYER_PERMISSIONS =
+  'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture';
 
 function PlayIcon() {
   return (
@@ -58,7 +64,10 @@ export function VideoEmbed({ url, platform, match, isFullWidth = false }: VideoE
     const width = limits.width;
     const height = limits.portrait ? limits.height : width / platform.aspectRatio;
     return (
-      <div className={`video-embed video-embed-player ${orientation}`} style={{ width, height, maxWidth: '100%' }}>
+      <div
+        className={`video-embed video-embed-player ${orientation}`}
+        style={{ width, height, maxWidth: '100%' }}
+      >
         {!frameLoaded && <div className="video-embed-spinner" role="status" aria-label="Loading video" />}
         <iframe
           ref={frame}
@@ -73,12 +82,20 @@ export function VideoEmbed({ url, platform, match, isFullWidth = false }: VideoE
   }
 
   return (
-    <div className={`video-embed video-embed-card ${orientation}`} style={{ width: limits.width, maxWidth: '100%' }}>
+    <div
+      className={`video-embed video-embed-card ${orientation}`}
+      style={{ width: limits.width, maxWidth: '100%' }}
+    >
       <div className={thumbnail && !thumbnailFailed ? 'video-embed-thumb' : 'video-embed-thumb is-empty'}>
         {thumbnail && !thumbnailFailed && (
           <img src={thumbnail} alt="" onError={() => setThumbnailFailed(true)} />
         )}
-        <button type="button" className="video-embed-play" aria-label={`Play ${platform.name} video`} onClick={load}>
+        <button
+          type="button"
+          className="video-embed-play"
+          aria-label={`Play ${platform.name} video`}
+          onClick={load}
+        >
           <PlayIcon />
         </button>
       </div>

@@ -21,31 +21,54 @@ describe('VideoEmbed', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Load Video' }));
     const frame = screen.getByTitle('YouTube video embed');
     expect(frame).toHaveAttribute('src', 'https://www.youtube.com/embed/dQw4w9WgXcQ?rel=0&modestbranding=1');
-    expect(frame).toHaveAttribute('allow', 'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture');
+    expect(frame).toHaveAttribute(
+      'allow',
+      'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture',
+    );
     expect(screen.getByRole('status')).toBeInTheDocument();
     fireEvent.load(frame);
     expect(screen.queryByRole('status')).toBeNull();
 
     fireEvent.error(frame);
     expect(screen.getByText('Failed to load YouTube video')).toBeInTheDocument();
-    expect(screen.getByRole('link', { name: 'Open in new tab →' })).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(screen.getByRole('link', { name: 'Open in new tab →' })).toHaveAttribute(
+      'rel',
+      'noopener noreferrer',
+    );
   });
 
   it('shows a panel without picture for platforms without thumbnails', () => {
     const [link] = findVideoLinks('https://vimeo.com/42');
-    const { container } = render(<VideoEmbed url={link.url} platform={link.platform} match={link.match} isFullWidth />);
+    const { container } = render(
+      <VideoEmbed url={link.url} platform={link.platform} match={link.match} isFullWidth />,
+    );
     expect(container.querySelector('img')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Play Vimeo video' }));
     expect(screen.getByTitle('Vimeo video embed')).toBeInTheDocument();
   });
 });
 
-const nsfwUpload: UserGif = { id: 3, name: 'x', file_url: 'https://up.test/u/3/x.gif', width: 800, height: 200, file_size: 1, is_nsfw: true };
+const nsfwUpload: UserGif = {
+  id: 3,
+  name: 'x',
+  file_url: 'https://up.test/u/3/x.gif',
+  width: 800,
+  height: 200,
+  file_size: 1,
+  is_nsfw: true,
+};
 
 function gif(props: Partial<Parameters<typeof GifEmbed>[0]> = {}, services = {}) {
   return render(
     <GifEmbedProvider value={services}>
-      <GifEmbed url={nsfwUpload.file_url} isUserGenerated gifData={nsfwUpload} favoriteGifs={[]} autoUnblurContent={false} {...props} />
+      <GifEmbed
+        url={nsfwUpload.file_url}
+        isUserGenerated
+        gifData={nsfwUpload}
+        favoriteGifs={[]}
+        autoUnblurContent={false}
+        {...props}
+      />
     </GifEmbedProvider>,
   );
 }
@@ -71,7 +94,12 @@ describe('GifEmbed', () => {
     fireEvent.click(screen.getByAltText('GIF'));
     expect(screen.getByRole('dialog')).toHaveTextContent(nsfwUpload.file_url);
     const props = renderPreview.mock.calls.at(-1)![0];
-    expect(props.previewImage).toMatchObject({ filename: 'GIF', content_type: 'image/gif', is_sensitive: true, file_size: 0 });
+    expect(props.previewImage).toMatchObject({
+      filename: 'GIF',
+      content_type: 'image/gif',
+      is_sensitive: true,
+      file_size: 0,
+    });
 
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     act(() => props.openImageInNewTab(props.previewImage));
@@ -112,7 +140,10 @@ describe('GifEmbed', () => {
     );
     const heart = screen.getByRole('button', { name: 'Remove from favorites' });
     await act(async () => fireEvent.click(heart));
-    expect(toggleFavorite).toHaveBeenCalledWith(expect.objectContaining({ id: 'fav-1', url: favorite.gif_url }), false);
+    expect(toggleFavorite).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'fav-1', url: favorite.gif_url }),
+      false,
+    );
     expect(screen.getByRole('button', { name: 'Add to favorites' })).toBeInTheDocument();
     expect(renderPreview).not.toHaveBeenCalled();
   });

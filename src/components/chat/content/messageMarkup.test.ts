@@ -50,7 +50,23 @@ describe('message text scanners', () => {
   });
 
   it('find the emoji, mention and GIF tokens the patterns find', () => {
-    const alphabet = [':', 'ab', '_', '@', '-', ' ', '\n', 'http://', 'HTTPS://', 'h.t', '/', '.gif', '.GIF', '?', 'x'];
+    const alphabet = [
+      ':',
+      'ab',
+      '_',
+      '@',
+      '-',
+      ' ',
+      '\n',
+      'http://',
+      'HTTPS://',
+      'h.t',
+      '/',
+      '.gif',
+      '.GIF',
+      '?',
+      'x',
+    ];
     for (const text of randomTexts(alphabet, 4000, 11)) {
       const pieces = scanInlineTokens(text);
       const found = pieces
@@ -62,7 +78,24 @@ describe('message text scanners', () => {
   });
 
   it('see a Markdown sign exactly where the patterns do', () => {
-    const alphabet = ['#', '# ', '*', '**', '_', 'a', ' ', '\n', '`', '```', '- ', '1. ', '[', '](', ')', '\n\n'];
+    const alphabet = [
+      '#',
+      '# ',
+      '*',
+      '**',
+      '_',
+      'a',
+      ' ',
+      '\n',
+      '`',
+      '```',
+      '- ',
+      '1. ',
+      '[',
+      '](',
+      ')',
+      '\n\n',
+    ];
     for (const text of randomTexts(alphabet, 4000, 3)) {
       expect(hasMarkdownSign(text), JSON.stringify(text)).toBe(SIGNS.some((s) => s.test(text)));
     }

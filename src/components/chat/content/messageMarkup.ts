@@ -72,7 +72,8 @@ class NextIndex {
 
   private find(key: string, from: number, search: () => number): number {
     const hit = this.cache.get(key);
-    if (hit && hit.from <= from && (hit.at === -1 || hit.at >= from)) return hit.at === -1 ? this.text.length : hit.at;
+    if (hit && hit.from <= from && (hit.at === -1 || hit.at >= from))
+      return hit.at === -1 ? this.text.length : hit.at;
     const at = search();
     this.cache.set(key, { from, at });
     return at === -1 ? this.text.length : at;
@@ -81,7 +82,11 @@ class NextIndex {
   /** The nearest of the given characters. */
   of(chars: string, from: number): number {
     let best = this.text.length;
-    for (const c of chars) best = Math.min(best, this.find(c, from, () => this.text.indexOf(c, from)));
+    for (const c of chars)
+      best = Math.min(
+        best,
+        this.find(c, from, () => this.text.indexOf(c, from)),
+      );
     return best;
   }
 

@@ -50,7 +50,12 @@ function convertChildren(node: Node, inputs: RenderInputs, prefix: string): Reac
   node.childNodes.forEach((child, index) => {
     if (child.nodeType === Node.TEXT_NODE) {
       const text = child.textContent ?? '';
-      if (text) out.push(<Fragment key={`${prefix || 'default'}-text-${index}`}>{renderInlineTokens(text, inputs, prefix)}</Fragment>);
+      if (text)
+        out.push(
+          <Fragment key={`${prefix || 'default'}-text-${index}`}>
+            {renderInlineTokens(text, inputs, prefix)}
+          </Fragment>,
+        );
     } else if (child.nodeType === Node.ELEMENT_NODE) {
       out.push(convertElement(child as Element, inputs, prefix, position++));
     }
@@ -87,10 +92,19 @@ export function renderHtmlContent(html: string, inputs: RenderInputs, keyPrefix 
   const template = document.createElement('template');
   // eslint-disable-next-line no-restricted-syntax -- the one sanctioned parse: sanitised, inert, never attached
   template.innerHTML = html;
-  return <span key={`${keyPrefix || 'default'}-container`}>{convertChildren(template.content, inputs, keyPrefix)}</span>;
+  return (
+    <span key={`${keyPrefix || 'default'}-container`}>
+      {convertChildren(template.content, inputs, keyPrefix)}
+    </span>
+  );
 }
 
-const BIO_INPUTS: RenderInputs = { emojiMap: {}, favoriteGifs: [], autoUnblurContent: false, onUsernameClick: null };
+const BIO_INPUTS: RenderInputs = {
+  emojiMap: {},
+  favoriteGifs: [],
+  autoUnblurContent: false,
+  onUsernameClick: null,
+};
 
 /** A user's biography for the profile page. */
 export function renderBioMarkdown(bio: string | null | undefined): ReactNode {

@@ -12,7 +12,12 @@ import {
 
 const YT = 'dQw4w9WgXcQ';
 const EMOJI = { smile: 'https://cdn.test/smile.png', bad: 'javascript:alert(1)' };
-const inputs: RenderInputs = { emojiMap: EMOJI, favoriteGifs: [], autoUnblurContent: false, onUsernameClick: null };
+const inputs: RenderInputs = {
+  emojiMap: EMOJI,
+  favoriteGifs: [],
+  autoUnblurContent: false,
+  onUsernameClick: null,
+};
 
 /** A compact outline of what was drawn: tag.class(children), text in quotes, embeds by kind. */
 function outline(node: Node): string {
@@ -21,7 +26,12 @@ function outline(node: Node): string {
   if (el.classList.contains('video-embed')) return `video(${el.style.width || el.style.maxWidth})`;
   if (el.classList.contains('gif-embed')) return `gif(${el.dataset.gifUrl})`;
   const tag = el.tagName.toLowerCase() + [...el.classList].map((c) => `.${c}`).join('');
-  const attrs = el.tagName === 'IMG' ? `[${el.getAttribute('alt')}]` : el.tagName === 'A' ? `[${el.getAttribute('href')}]` : '';
+  const attrs =
+    el.tagName === 'IMG'
+      ? `[${el.getAttribute('alt')}]`
+      : el.tagName === 'A'
+        ? `[${el.getAttribute('href')}]`
+        : '';
   const inner = [...el.childNodes].map(outline).join(',');
   return inner ? `${tag}${attrs}(${inner})` : `${tag}${attrs}`;
 }
@@ -34,7 +44,9 @@ function show(nodes: ReactNode): string {
 
 const message = (content: string, extra: Partial<RenderInputs> = {}) => {
   const i = { ...inputs, ...extra };
-  return show(renderMessageContent(content, i.emojiMap, i.favoriteGifs, i.autoUnblurContent, i.onUsernameClick, 'c_1'));
+  return show(
+    renderMessageContent(content, i.emojiMap, i.favoriteGifs, i.autoUnblurContent, i.onUsernameClick, 'c_1'),
+  );
 };
 
 describe('renderMessageContent', () => {
@@ -45,10 +57,22 @@ describe('renderMessageContent', () => {
     ['a bare URL with Markdown-like signs', 'https://x.test/a_b_*c*', '"https://x.test/a_b_*c*"'],
     ['a video link alone', ` https://youtu.be/${YT} `, 'video(400px)'],
     ['a video link between words', `see youtu.be/${YT} now`, '"see ",div.message-video(video(280px))," now"'],
-    ['a portrait video inside text', `x https://youtube.com/shorts/${YT}`, '"x ",div.message-video(video(180px))'],
-    ['a bold word then a video link', `**a** https://youtu.be/${YT}`, `p(strong("a")," https://youtu.be/${YT}")`],
+    [
+      'a portrait video inside text',
+      `x https://youtube.com/shorts/${YT}`,
+      '"x ",div.message-video(video(180px))',
+    ],
+    [
+      'a bold word then a video link',
+      `**a** https://youtu.be/${YT}`,
+      `p(strong("a")," https://youtu.be/${YT}")`,
+    ],
     ['a GIF URL alone', ' https://h.test/a/b.gif ', 'gif(https://h.test/a/b.gif)'],
-    ['a word then a GIF URL then a letter', 'look https://h.test/a/b.gifx', '"look ",span.message-gif(gif(https://h.test/a/b.gif)),"x"'],
+    [
+      'a word then a GIF URL then a letter',
+      'look https://h.test/a/b.gifx',
+      '"look ",span.message-gif(gif(https://h.test/a/b.gif)),"x"',
+    ],
     // signs
     ['words joined by an underscore', 'snake_case_word', '"snake_case_word"'],
     ['a word in underscores', '_word_', 'p("_word_")'],
@@ -75,7 +99,11 @@ describe('renderMessageContent', () => {
     ['italic inside bold', '**a _b_ c** *d*', 'p(strong("a _b_ c")," ",em("d"))'],
     ['a link to another scheme shows its text', '[t](javascript:alert(1))', 'p("t)")'],
     ['a link to a data address shows its text', '[t](data:text/html,x)', 'p("t")'],
-    ['a settings link', '[s](settings://account/password)', 'p(a.message-link.settings-link[settings://account/password]("s"))'],
+    [
+      'a settings link',
+      '[s](settings://account/password)',
+      'p(a.message-link.settings-link[settings://account/password]("s"))',
+    ],
     ['inline code keeps tokens as text', '`:smile: @bob` x', 'p(code.inline-code(":smile: @bob")," x")'],
     // tokens
     ['emoji by lower-cased name', ':Smile: :nope:', 'img.emoji[:Smile:]," :nope:"'],
@@ -105,7 +133,9 @@ describe('mention chips and settings links', () => {
   it('gives a clicked user chip to the handler and keeps the click from the row', () => {
     const handler = vi.fn();
     const row = vi.fn();
-    render(<div onClick={row}>{renderMessageContent('hi @bob and @everyone', {}, [], false, handler, 'k')}</div>);
+    render(
+      <div onClick={row}>{renderMessageContent('hi @bob and @everyone', {}, [], false, handler, 'k')}</div>,
+    );
     fireEvent.click(screen.getByText('@bob'));
     fireEvent.click(screen.getByText('@everyone'));
     expect(handler).toHaveBeenCalledTimes(1);
@@ -170,7 +200,12 @@ describe('node keys', () => {
     expect(keys(renderMarkdownBlocks('# T\n\n- a\n  - b\npara', inputs, 'c_1'))).toEqual(keys(blocks));
 
     const tokens = renderInlineTokens('hi :smile: @bob\nend https://h.test/a/b.gif', inputs, '');
-    expect(keys(tokens)).toEqual(['emoji-smile-3', 'mention-bob-11', 'br-default-20-text-0', 'gif--20-tps://h.test/a/b.gif']);
+    expect(keys(tokens)).toEqual([
+      'emoji-smile-3',
+      'mention-bob-11',
+      'br-default-20-text-0',
+      'gif--20-tps://h.test/a/b.gif',
+    ]);
     expect(keys(renderInlineTokens('a\nb', inputs, 'p'))).toEqual(['br-end-p-0-text-0']);
   });
 });

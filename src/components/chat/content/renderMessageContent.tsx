@@ -10,7 +10,13 @@ import { buildListTree, type ListNode } from '../../../utils/markdownLite';
 import { findVideoLinks, isVideoOnlyMessage } from '../../../utils/videoEmbeds';
 import { GifEmbed } from './GifEmbed';
 import { VideoEmbed } from './VideoEmbed';
-import { classifyLine, hasMarkdownSign, isBareUrl, scanInlineMarkdown, scanInlineTokens } from './messageMarkup';
+import {
+  classifyLine,
+  hasMarkdownSign,
+  isBareUrl,
+  scanInlineMarkdown,
+  scanInlineTokens,
+} from './messageMarkup';
 import { openSettingsLink } from './settingsLink';
 import '../../../styles/chat-content.css';
 
@@ -88,7 +94,14 @@ function mentionChip(name: string, offset: number, inputs: RenderInputs): ReactN
   }
   const act = (event: MouseEvent | KeyboardEvent) => activate(event, () => handler(name, event));
   return (
-    <span key={key} className="mention mention-user is-clickable" role="button" tabIndex={0} onClick={act} onKeyDown={act}>
+    <span
+      key={key}
+      className="mention mention-user is-clickable"
+      role="button"
+      tabIndex={0}
+      onClick={act}
+      onKeyDown={act}
+    >
       @{name}
     </span>
   );
@@ -123,7 +136,17 @@ export function renderInlineTokens(text: string, inputs: RenderInputs, keyPrefix
         const address = emojiAddress(inputs.emojiMap, piece.name.toLowerCase());
         const token = `:${piece.name}:`;
         out.push(
-          address ? <img key={`emoji-${piece.name}-${piece.offset}`} className="emoji" src={address} alt={token} draggable={false} /> : token,
+          address ? (
+            <img
+              key={`emoji-${piece.name}-${piece.offset}`}
+              className="emoji"
+              src={address}
+              alt={token}
+              draggable={false}
+            />
+          ) : (
+            token
+          ),
         );
         break;
       }
@@ -143,13 +166,25 @@ export function renderInlineTokens(text: string, inputs: RenderInputs, keyPrefix
 }
 
 /** A link by the message rules: settings links, http(s) links, else the text alone. */
-function markdownLink(label: string, target: string, key: string, htmlPath: boolean, children?: ReactNode): ReactNode {
+function markdownLink(
+  label: string,
+  target: string,
+  key: string,
+  htmlPath: boolean,
+  children?: ReactNode,
+): ReactNode {
   const shown = children ?? label;
   if (target.startsWith(SETTINGS_SCHEME)) {
     const path = target.slice(SETTINGS_SCHEME.length);
     const open = (event: MouseEvent | KeyboardEvent) => activate(event, () => openSettingsLink(path));
     return (
-      <a key={`settings-${key}`} className="message-link settings-link" href={target} onClick={open} onKeyDown={open}>
+      <a
+        key={`settings-${key}`}
+        className="message-link settings-link"
+        href={target}
+        onClick={open}
+        onKeyDown={open}
+      >
         {shown}
       </a>
     );
@@ -173,9 +208,15 @@ export function renderInlineMarkdown(text: string, inputs: RenderInputs, keyPref
       case 'text':
         return <Fragment key={`text-${p}-${o}`}>{renderInlineTokens(piece.text, inputs, p)}</Fragment>;
       case 'bold':
-        return <strong key={`bold-${p}-${o}`}>{renderInlineMarkdown(piece.inner, inputs, `${p}-bold-${o}`)}</strong>;
+        return (
+          <strong key={`bold-${p}-${o}`}>
+            {renderInlineMarkdown(piece.inner, inputs, `${p}-bold-${o}`)}
+          </strong>
+        );
       case 'italic':
-        return <em key={`italic-${p}-${o}`}>{renderInlineMarkdown(piece.inner, inputs, `${p}-italic-${o}`)}</em>;
+        return (
+          <em key={`italic-${p}-${o}`}>{renderInlineMarkdown(piece.inner, inputs, `${p}-italic-${o}`)}</em>
+        );
       case 'code':
         return (
           <code key={`code-${p}-${o}`} className="inline-code">
@@ -242,7 +283,9 @@ export function renderMarkdownBlocks(text: string, inputs: RenderInputs, keyPref
         break;
       case 'paragraph':
         closeList();
-        blocks.push(<p key={`para-${p}-${line}`}>{renderInlineMarkdown(block.text, inputs, `${p}-p-${line}`)}</p>);
+        blocks.push(
+          <p key={`para-${p}-${line}`}>{renderInlineMarkdown(block.text, inputs, `${p}-p-${line}`)}</p>,
+        );
         break;
     }
   });
@@ -271,7 +314,15 @@ export function renderMessageContent(
   }
   if (isVideoOnlyMessage(trimmed)) {
     const [link] = findVideoLinks(trimmed);
-    return [<VideoEmbed key={`video-${keyPrefix}`} url={link.url} platform={link.platform} match={link.match} isFullWidth />];
+    return [
+      <VideoEmbed
+        key={`video-${keyPrefix}`}
+        url={link.url}
+        platform={link.platform}
+        match={link.match}
+        isFullWidth
+      />,
+    ];
   }
   if (isGifUrl(trimmed)) return [gifEmbed(trimmed, inputs, `gif-${keyPrefix}`)];
   const links = findVideoLinks(content);
@@ -280,7 +331,8 @@ export function renderMessageContent(
     let from = 0;
     links.forEach((link, index) => {
       const before = content.slice(from, link.startIndex);
-      if (before.trim()) out.push(<Fragment key={`text-${index}`}>{renderInlineTokens(before, inputs, keyPrefix)}</Fragment>);
+      if (before.trim())
+        out.push(<Fragment key={`text-${index}`}>{renderInlineTokens(before, inputs, keyPrefix)}</Fragment>);
       out.push(
         <div key={`video-${index}`} className="message-video">
           <VideoEmbed url={link.url} platform={link.platform} match={link.match} />
@@ -289,7 +341,8 @@ export function renderMessageContent(
       from = link.endIndex;
     });
     const after = content.slice(from);
-    if (after.trim()) out.push(<Fragment key="text-end">{renderInlineTokens(after, inputs, keyPrefix)}</Fragment>);
+    if (after.trim())
+      out.push(<Fragment key="text-end">{renderInlineTokens(after, inputs, keyPrefix)}</Fragment>);
     return out;
   }
   return renderInlineTokens(content, inputs, keyPrefix);
