@@ -102,9 +102,7 @@ export const SYSTEM_USER_ID = 'GUARDIAN';
 export const SYSTEM_ROLE = 'SYSTEM';
 export function isSystemUser(user: { user_id?: unknown; role?: unknown } | null | undefined): boolean {
   if (!user) return false;
-  return (
-    String(user.user_id ?? '') === SYSTEM_USER_ID || String(user.role ?? '').toUpperCase() === SYSTEM_ROLE
-  );
+  return String(user.user_id ?? '') === SYSTEM_USER_ID || String(user.role ?? '').toUpperCase() === SYSTEM_ROLE;
 }
 
 /** A GIF as the picker and the embeds handle it. */
