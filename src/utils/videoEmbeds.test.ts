@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  VIDEO_PLATFORMS,
   findVideoLinks,
   isVideoOnlyMessage,
   videoBoxLimits,
@@ -143,5 +144,40 @@ describe('video link forms', () => {
     expect(videoBoxLimits(9 / 16, true)).toEqual({ width: 240, height: 360, portrait: true });
     expect(videoBoxLimits(16 / 9, true)).toEqual({ width: 400, height: 225, portrait: false });
     expect(videoBoxLimits(16 / 9, false).width).toBe(280);
+  });
+
+  it('finds the YouTube links the plain pattern finds', () => {
+    const youtube = VIDEO_PLATFORMS[0];
+    const alphabet = [
+      'youtube.com/',
+      'youtu.be/',
+      'https://',
+      'www.',
+      'v/',
+      'embed/',
+      '?v=',
+      '&v=',
+      '/',
+      ' ',
+      'a',
+      ID,
+      'x.',
+    ];
+    let state = 5;
+    for (let n = 0; n < 3000; n++) {
+      let text = '';
+      const length = (state = (state * 1103515245 + 12345) % 2 ** 31) % 12;
+      for (let j = 0; j < length; j++)
+        text += alphabet[(state = (state * 1103515245 + 12345) % 2 ** 31) % alphabet.length];
+      const expected = [...text.matchAll(new RegExp(youtube.urlPattern.source, 'gi'))].map((m) => [
+        m.index,
+        m[0],
+        m[1],
+      ]);
+      const found = findVideoLinks(text)
+        .filter((l) => l.platform === youtube)
+        .map((l) => [l.startIndex, l.url, l.match[1]]);
+      expect(found, JSON.stringify(text)).toEqual(expected);
+    }
   });
 });

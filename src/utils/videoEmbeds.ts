@@ -136,11 +136,97 @@ export const VIDEO_PLATFORMS: VideoPlatform[] = [
   },
 ];
 
+function toLink(platform: VideoPlatform, match: RegExpExecArray): VideoLink {
+  return { url: match[0], platform, match, startIndex: match.index, endIndex: match.index + match[0].length };
+}
+
+const YT_HOSTS = new RegExp(`${esc(H.youtube)}\\/|${esc(H.youtubeShort)}\\/`, 'gi');
+const YT_ID = /[a-z0-9_-]{11}/iy;
+const YT_FIXED_PATH = /(?:v|e|embed)\//iy;
+const YT_QUERY_ID = /[?&]v=[a-z0-9_-]{11}/gi;
+const YT_PREFIXES = [/https?:\/\/www\.$/i, /https?:\/\/$/i, /www\.$/i];
+
+/**
+ * The YouTube links of a text. The link form lets a match run through a whole whitespace-free
+ * run, so trying it at every host name of a long hostile run costs the square of its length;
+ * instead, each host name is first tested against facts gathered once per run (the last "/"
+ * followed by an id, the next "v=" followed by one), and the pattern runs only where it matches.
+ */
+function findYouTubeLinks(platform: VideoPlatform, text: string): VideoLink[] {
+  const links: VideoLink[] = [];
+  const sticky = new RegExp(platform.urlPattern.source, 'iy');
+  const idAt = (at: number) => {
+    YT_ID.lastIndex = at;
+    return YT_ID.test(text);
+  };
+  const runEnds = /\s/g;
+  let run = { start: -1, end: -1, lastIdSlash: -1, queryFrom: -1, queryAt: -1 };
+  const runOf = (at: number) => {
+    if (at >= run.start && at < run.end) return run;
+    runEnds.lastIndex = at;
+    const end = runEnds.exec(text)?.index ?? text.length;
+    let lastIdSlash = -1;
+    for (let i = text.lastIndexOf('/', end - 1); i >= at; i = text.lastIndexOf('/', i - 1)) {
+      // Id characters are never whitespace, so an id found here lies inside the run.
+      if (idAt(i + 1)) {
+        lastIdSlash = i;
+        break;
+      }
+      if (i === 0) break;
+    }
+    run = { start: at, end, lastIdSlash, queryFrom: -1, queryAt: -1 };
+    return run;
+  };
+  const queryIdFrom = (at: number, r: typeof run) => {
+    if (r.queryFrom !== -1 && r.queryFrom <= at && (r.queryAt === -1 || r.queryAt >= at)) return r.queryAt;
+    YT_QUERY_ID.lastIndex = at;
+    const found = YT_QUERY_ID.exec(text);
+    r.queryFrom = at;
+    r.queryAt = found && found.index < r.end ? found.index : -1;
+    return r.queryAt;
+  };
+  YT_HOSTS.lastIndex = 0;
+  let host: RegExpExecArray | null;
+  let from = 0;
+  while ((host = YT_HOSTS.exec(text)) !== null) {
+    const h = host.index;
+    if (h < from) continue;
+    const after = h + host[0].length;
+    let possible: boolean;
+    if (host[0].length === H.youtubeShort.length + 1) {
+      possible = idAt(after);
+    } else {
+      const r = runOf(h);
+      const slash = text.indexOf('/', after);
+      YT_FIXED_PATH.lastIndex = after;
+      const fixed = YT_FIXED_PATH.exec(text);
+      possible =
+        (slash > after && slash < r.end && r.lastIdSlash >= slash + 2) ||
+        (fixed !== null && idAt(after + fixed[0].length)) ||
+        queryIdFrom(after, r) !== -1;
+    }
+    if (!possible) continue;
+    const before = text.slice(Math.max(from, h - 12), h);
+    const prefix = YT_PREFIXES.map((re) => re.exec(before)?.[0].length ?? 0).find((n) => n > 0) ?? 0;
+    sticky.lastIndex = h - prefix;
+    const match = sticky.exec(text);
+    if (!match) continue;
+    links.push(toLink(platform, match));
+    from = match.index + match[0].length;
+    YT_HOSTS.lastIndex = Math.max(YT_HOSTS.lastIndex, from);
+  }
+  return links;
+}
+
 /** Every video link of the text, by start; links of different platforms may overlap. */
 export function findVideoLinks(text: string): VideoLink[] {
   const links: VideoLink[] = [];
   if (!text) return links;
   for (const platform of VIDEO_PLATFORMS) {
+    if (platform === VIDEO_PLATFORMS[0]) {
+      links.push(...findYouTubeLinks(platform, text));
+      continue;
+    }
     const pattern = new RegExp(platform.urlPattern.source, platform.urlPattern.flags);
     let match: RegExpExecArray | null;
     while ((match = pattern.exec(text)) !== null) {
@@ -148,13 +234,7 @@ export function findVideoLinks(text: string): VideoLink[] {
         pattern.lastIndex++;
         continue;
       }
-      links.push({
-        url: match[0],
-        platform,
-        match,
-        startIndex: match.index,
-        endIndex: match.index + match[0].length,
-      });
+      links.push(toLink(platform, match));
     }
   }
   // Array sort is stable, so links starting together keep the table order.

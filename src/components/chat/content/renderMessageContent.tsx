@@ -199,23 +199,32 @@ function markdownLink(
   return <Fragment key={key}>{shown}</Fragment>;
 }
 
+/** A node list of one text run as the run itself, which saves React a wrapper per run. */
+function single(nodes: ReactNode[] | string): ReactNode[] | string {
+  return Array.isArray(nodes) && nodes.length === 1 && typeof nodes[0] === 'string' ? nodes[0] : nodes;
+}
+
 /** Bold, italic, inline code and links of one line; the text around them goes through the tokens. */
 export function renderInlineMarkdown(text: string, inputs: RenderInputs, keyPrefix = ''): ReactNode[] {
   const p = keyPrefix;
   return scanInlineMarkdown(text).map((piece) => {
     const o = piece.offset;
     switch (piece.kind) {
-      case 'text':
-        return <Fragment key={`text-${p}-${o}`}>{renderInlineTokens(piece.text, inputs, p)}</Fragment>;
+      case 'text': {
+        const nodes = single(renderInlineTokens(piece.text, inputs, p));
+        return typeof nodes === 'string' ? nodes : <Fragment key={`text-${p}-${o}`}>{nodes}</Fragment>;
+      }
       case 'bold':
         return (
           <strong key={`bold-${p}-${o}`}>
-            {renderInlineMarkdown(piece.inner, inputs, `${p}-bold-${o}`)}
+            {single(renderInlineMarkdown(piece.inner, inputs, `${p}-bold-${o}`))}
           </strong>
         );
       case 'italic':
         return (
-          <em key={`italic-${p}-${o}`}>{renderInlineMarkdown(piece.inner, inputs, `${p}-italic-${o}`)}</em>
+          <em key={`italic-${p}-${o}`}>
+            {single(renderInlineMarkdown(piece.inner, inputs, `${p}-italic-${o}`))}
+          </em>
         );
       case 'code':
         return (
@@ -241,7 +250,7 @@ function renderListItems(nodes: ListNode<ListLineItem>[], inputs: RenderInputs, 
     const Nested = children.length > 0 ? children[0].item.kind : null;
     return (
       <li key={`list-item-${p}-${item.line}`}>
-        {renderInlineMarkdown(item.text, inputs, `${p}-li-${item.line}`)}
+        {single(renderInlineMarkdown(item.text, inputs, `${p}-li-${item.line}`))}
         {Nested && <Nested key={`nested-${p}-${item.line}`}>{renderListItems(children, inputs, p)}</Nested>}
       </li>
     );
@@ -273,7 +282,7 @@ export function renderMarkdownBlocks(text: string, inputs: RenderInputs, keyPref
         const Heading = `h${block.level}` as 'h1';
         blocks.push(
           <Heading key={`heading-${p}-${line}`} className="markdown-heading">
-            {renderInlineMarkdown(block.text, inputs, `${p}-h${block.level}-${line}`)}
+            {single(renderInlineMarkdown(block.text, inputs, `${p}-h${block.level}-${line}`))}
           </Heading>,
         );
         break;
@@ -284,7 +293,9 @@ export function renderMarkdownBlocks(text: string, inputs: RenderInputs, keyPref
       case 'paragraph':
         closeList();
         blocks.push(
-          <p key={`para-${p}-${line}`}>{renderInlineMarkdown(block.text, inputs, `${p}-p-${line}`)}</p>,
+          <p key={`para-${p}-${line}`}>
+            {single(renderInlineMarkdown(block.text, inputs, `${p}-p-${line}`))}
+          </p>,
         );
         break;
     }
