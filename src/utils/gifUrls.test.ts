@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FavoriteGif, UserGif } from '../types';
 import {
+  downloadGif,
   favoriteCandidate,
   findGifRecord,
   fitGifBox,
@@ -146,5 +147,33 @@ describe('GIF URLs', () => {
     expect(initialGifBox(upload)).toEqual({ width: 400, height: 100 });
     expect(initialGifBox(fav({ gif_width: 0 }))).toEqual({ width: 300, height: 200 });
     expect(initialGifBox(null)).toEqual({ width: 300, height: 200 });
+  });
+});
+
+describe('downloadGif', () => {
+  it('saves the fetched file under its name', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn().mockResolvedValue({ ok: true, status: 200, blob: async () => new Blob(['GIF89a']) }),
+    );
+    URL.createObjectURL = vi.fn(() => 'blob:gif');
+    URL.revokeObjectURL = vi.fn();
+    const clicked: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await downloadGif('https://up.test/a/b.gif', 'GIF');
+    expect(clicked.map((a) => [a.href, a.download])).toEqual([['blob:gif', 'GIF']]);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens a file it cannot fetch in a new window without opener, leaving the client where it is', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const before = location.href;
+    await downloadGif('https://other.test/a/b.gif', 'GIF');
+    expect(open).toHaveBeenCalledWith('https://other.test/a/b.gif', '_blank', 'noopener,noreferrer');
+    expect(location.href).toBe(before);
   });
 });
