@@ -106,6 +106,8 @@ export function GifEmbed({ url, isUserGenerated, gifData, favoriteGifs, autoUnbl
     is_sensitive: gifData?.is_nsfw ?? false,
   };
 
+  const activate = () => (blurred ? setRevealed((r) => !r) : setPreviewOpen(true));
+
   return (
     <span
       className={`gif-embed${settled ? '' : ' is-loading'}`}
@@ -120,7 +122,14 @@ export function GifEmbed({ url, isUserGenerated, gifData, favoriteGifs, autoUnbl
         loading="lazy"
         onLoad={shownLoaded}
         onError={shownFailed}
-        onClick={() => (blurred ? setRevealed((r) => !r) : setPreviewOpen(true))}
+        role="button"
+        tabIndex={0}
+        onClick={activate}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          activate();
+        }}
       />
       {blurred && (
         <button type="button" className="gif-embed-nsfw" onClick={() => setRevealed(true)}>

@@ -85,13 +85,13 @@ describe('GifEmbed', () => {
     expect(screen.queryByText('NSFW Content') !== null).toBe(blurred);
   });
 
-  it('reveals on a click and opens the preview only once revealed', () => {
+  it('reveals on a click and opens the preview, from the keyboard too, only once revealed', () => {
     const renderPreview = vi.fn((p: GifPreviewProps) => <div role="dialog">{p.previewImage.file_url}</div>);
     gif({}, { renderPreview });
     fireEvent.click(screen.getByRole('button', { name: /NSFW Content/ }));
     expect(screen.getByAltText('GIF')).not.toHaveClass('is-blurred');
     expect(screen.queryByRole('dialog')).toBeNull();
-    fireEvent.click(screen.getByAltText('GIF'));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'GIF' }), { key: 'Enter' });
     expect(screen.getByRole('dialog')).toHaveTextContent(nsfwUpload.file_url);
     const props = renderPreview.mock.calls.at(-1)![0];
     expect(props.previewImage).toMatchObject({
