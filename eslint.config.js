@@ -22,6 +22,35 @@ export default tseslint.config(
     },
   },
   {
+    // Messaging code builds elements by its own rules and never takes markup from text.
+    files: ['src/components/chat/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='innerHTML']",
+          message: 'Messaging code never parses markup: build elements instead.',
+        },
+        {
+          selector: "MemberExpression[property.name='outerHTML']",
+          message: 'Messaging code never parses markup: build elements instead.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+          message: 'Messaging code never parses markup: build elements instead.',
+        },
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Messaging code never inserts markup.',
+        },
+        {
+          selector: "Property[key.name='dangerouslySetInnerHTML']",
+          message: 'Messaging code never inserts markup.',
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take their dependencies as a destructured first argument.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

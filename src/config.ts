@@ -20,3 +20,17 @@ export const DEV_HTTP_ORIGIN: string = env.VITE_DEV_HTTP_ORIGIN || 'http://local
 export const DEV_WS_ORIGIN: string = env.VITE_DEV_WS_ORIGIN || 'ws://localhost:8000';
 /** The version this build of the client reports. */
 export const APP_VERSION: string = env.VITE_APP_VERSION || '0.2.4';
+
+/**
+ * Origins the GIF service's media files come from ("https://media.example", comma-separated);
+ * a GIF anywhere else is a user's own. The entry "self" stands for the page's own origin, which
+ * is where the stand-in service serves its catalogue in tests.
+ */
+export const GIF_MEDIA_ORIGINS: readonly string[] = (
+  env.VITE_GIF_MEDIA_ORIGINS || 'https://media.tenor.com,https://media1.tenor.com'
+)
+  .split(',')
+  .map((entry: string) => entry.trim())
+  .filter(Boolean)
+  .map((entry: string) => (entry === 'self' ? pageOrigin('http') : entry.replace(/\/+$/, '')))
+  .filter(Boolean);

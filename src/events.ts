@@ -99,6 +99,9 @@ export interface WindowEvents {
   'websocket:message_delete': { message_id: unknown; channel_id: number; id: unknown };
   'websocket:message_admin_delete': { id: unknown; content: unknown; channel_id: number };
   'websocket:read_status_update': ReadStatusUpdateDetail;
+  // Settings links in messages: open the Settings modal, then show one of its tabs.
+  openSettings: { tab: string } | undefined;
+  setSettingsTab: string;
   // Groups, channels, categories
   'channel:updated': ServerRecord;
   'category:updated': ServerRecord;

@@ -156,3 +156,41 @@ export interface DirectMessage {
   mentioned_users: NonNullable<Message['mentioned_users']>;
   mentions_everyone: boolean;
 }
+
+/** A GIF as the picker and the embeds handle it. */
+export interface Gif {
+  id: string;
+  title: string;
+  url: string;
+  preview_url: string;
+  width: number;
+  height: number;
+  size: number;
+  is_nsfw: boolean;
+  /** Set only on records made from a GIF URL. */
+  is_user_generated?: boolean;
+}
+
+/** The server's record of one favourite GIF: the `Gif` values stored when it was added. */
+export interface FavoriteGif {
+  id: number | string;
+  gif_id: string;
+  gif_title: string;
+  gif_url: string;
+  gif_preview_url: string;
+  gif_width: number;
+  gif_height: number;
+  gif_size: number;
+  is_nsfw: boolean;
+}
+
+/** The server's record of an uploaded GIF. */
+export interface UserGif {
+  id: number | string;
+  name: string;
+  file_url: string;
+  width?: number | null;
+  height?: number | null;
+  file_size: number;
+  is_nsfw: boolean;
+}

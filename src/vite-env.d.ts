@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_DEV_HTTP_ORIGIN?: string;
   readonly VITE_DEV_WS_ORIGIN?: string;
   readonly VITE_APP_VERSION?: string;
+  readonly VITE_GIF_MEDIA_ORIGINS?: string;
 }

@@ -22,10 +22,16 @@ describe('Markdown subset renderers', () => {
       '<ul class="update-ul"><li class="update-li">a<ul class="update-ul"><li class="update-li">b</li></ul></li></ul>',
     ],
     [
-      'four spaces after an unindented bullet do not show',
+      'a bullet two levels deeper than its parent nests one level down',
       'changelog',
-      '- a\n    - b',
-      '<ul class="update-ul"><li class="update-li">a</li></ul>',
+      '- a\n    - b\n    - c\n- d',
+      '<ul class="update-ul"><li class="update-li">a<ul class="update-ul"><li class="update-li">b</li><li class="update-li">c</li></ul></li><li class="update-li">d</li></ul>',
+    ],
+    [
+      'a first bullet deeper than the next one stays at the top',
+      'changelog',
+      '    - a\n- b',
+      '<ul class="update-ul"><li class="update-li">a</li><li class="update-li">b</li></ul>',
     ],
     [
       'numbered lines count from 1 whatever their numbers',

@@ -7,7 +7,7 @@
  * renderer's own elements are added; links are made only to absolute http and https addresses.
  */
 
-type ListKind = 'ul' | 'ol';
+export type ListKind = 'ul' | 'ol';
 interface Item {
   level: number;
   kind: ListKind;
@@ -85,27 +85,56 @@ function inline(text: string, prefix: string): string {
   return emphasis(withLinks, prefix).replace(PLACEHOLDER, (_m, index: string) => links[Number(index)]);
 }
 
-function renderItems(items: Item[], level: number, prefix: string): string {
-  let out = '';
-  let i = 0;
-  while (i < items.length) {
-    const item = items[i];
-    if (item.level !== level) {
-      i++;
-      continue;
-    }
-    let end = i + 1;
-    while (end < items.length && items[end].level > level) end++;
-    const children = items.slice(i + 1, end);
-    let nested = '';
-    const firstChild = children.find((c) => c.level === level + 1);
-    if (firstChild) {
-      nested = `<${firstChild.kind} class="${prefix}-ul">${renderItems(children, level + 1, prefix)}</${firstChild.kind}>`;
-    }
-    out += `<li class="${prefix}-li">${inline(item.content, prefix)}${nested}</li>`;
-    i = end;
+export interface ListLine {
+  /** Indentation level: leading whitespace characters divided by 2, rounded down. */
+  level: number;
+  kind: ListKind;
+}
+
+export interface ListNode<T extends ListLine> {
+  item: T;
+  children: ListNode<T>[];
+}
+
+export interface ListTree<T extends ListLine> {
+  /** The kind of the first line at the shallowest level. */
+  kind: ListKind;
+  items: ListNode<T>[];
+}
+
+/**
+ * Nests a run of list lines: a line deeper than the one before it becomes that line's child, a
+ * shallower one returns to the nearest open level at or above its own. A line indented more than
+ * one level deeper than its parent, or deeper than the run's first line, attaches at the nearest
+ * level, so no line is lost. A nested list takes the kind of its first line.
+ */
+export function buildListTree<T extends ListLine>(lines: readonly T[]): ListTree<T> | null {
+  if (lines.length === 0) return null;
+  const base = Math.min(...lines.map((line) => line.level));
+  const kind = lines.find((line) => line.level === base)!.kind;
+  const items: ListNode<T>[] = [];
+  // The open ancestors of the next line: their own levels and their nodes.
+  const open: { level: number; node: ListNode<T> }[] = [];
+  for (const line of lines) {
+    while (open.length > 0 && open[open.length - 1].level >= line.level) open.pop();
+    const node: ListNode<T> = { item: line, children: [] };
+    if (open.length === 0) items.push(node);
+    else open[open.length - 1].node.children.push(node);
+    open.push({ level: line.level, node });
   }
-  return out;
+  return { kind, items };
+}
+
+function renderItems(items: ListNode<Item>[], prefix: string): string {
+  return items
+    .map(({ item, children }) => {
+      const nested =
+        children.length > 0
+          ? `<${children[0].item.kind} class="${prefix}-ul">${renderItems(children, prefix)}</${children[0].item.kind}>`
+          : '';
+      return `<li class="${prefix}-li">${inline(item.content, prefix)}${nested}</li>`;
+    })
+    .join('');
 }
 
 function render(text: string, flavour: Flavour): string {
@@ -114,11 +143,9 @@ function render(text: string, flavour: Flavour): string {
   let pending: Item[] = [];
 
   const flush = () => {
-    if (pending.length === 0) return;
-    const base = Math.min(...pending.map((item) => item.level));
-    const kind = pending.find((item) => item.level === base)?.kind ?? 'ul';
-    const entries = renderItems(pending, base, prefix);
-    if (entries) out.push(`<${kind} class="${prefix}-ul">${entries}</${kind}>`);
+    const tree = buildListTree(pending);
+    if (tree)
+      out.push(`<${tree.kind} class="${prefix}-ul">${renderItems(tree.items, prefix)}</${tree.kind}>`);
     pending = [];
   };
 
