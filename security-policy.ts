@@ -5,19 +5,9 @@
  * A new source of the client (a player, a media host, a relay) is one entry here.
  */
 import { createHash } from 'node:crypto';
+import { EMBED_HOSTS } from './src/utils/videoEmbeds.ts';
 
 type Sources = readonly string[];
-
-/** The players that video embeds load in a frame. */
-export const VIDEO_PLAYER_ORIGINS: Sources = [
-  'https://www.youtube.com',
-  'https://player.twitch.tv',
-  'https://clips.twitch.tv',
-  'https://player.vimeo.com',
-  'https://www.tiktok.com',
-  'https://www.dailymotion.com',
-  'https://streamable.com',
-];
 
 export const POLICY: Readonly<Record<string, Sources>> = {
   'default-src': ["'self'"],
@@ -32,7 +22,8 @@ export const POLICY: Readonly<Record<string, Sources>> = {
   // The service's API and socket are added from the build's settings (connectSources).
   'connect-src': ["'self'"],
   'worker-src': ["'self'", 'blob:'],
-  'frame-src': VIDEO_PLAYER_ORIGINS,
+  // The players that video embeds load in a frame.
+  'frame-src': EMBED_HOSTS.frames,
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
