@@ -4,6 +4,20 @@
  */
 import type { Message } from './types';
 
+/** The tabs of the settings modal. */
+export type SettingsTabId =
+  | 'account'
+  | 'profile'
+  | 'privacy'
+  | 'notifications'
+  | 'chat'
+  | 'voice'
+  | 'emojis'
+  | 'gifs'
+  | 'appearance'
+  | 'devices'
+  | 'about';
+
 /** Server records relayed as they arrive; their fields belong to the screens that read them. */
 export type ServerRecord = Record<string, unknown>;
 
@@ -132,6 +146,12 @@ export interface WindowEvents {
   'dm_call:ended': { call_id: unknown; duration_seconds: unknown };
   'dm_call:webrtc_signal': ServerRecord;
   'dm_call:remote_user_state': { call_id: unknown; user_id: unknown; isMuted: unknown; isDeafened: unknown };
+  // Custom emoji and GIFs
+  'emojis:changed': undefined;
+  'gif-favorite-changed': { gifId: string; isFavorite: boolean };
+  // Settings
+  openSettings: undefined;
+  setSettingsTab: SettingsTabId;
 }
 
 export type WindowEventName = keyof WindowEvents;
