@@ -1,8 +1,23 @@
 import type { User } from '../types';
 import '../styles/app.css';
+import { FavoriteGifsProvider } from '../contexts/FavoriteGifsContext';
+
+interface SignedInHomeProps {
+  user: User | null;
+  onLogout: () => void;
+}
+
+/** The signed-in page, inside the providers of the signed-in session. */
+export function SignedInHome(props: SignedInHomeProps) {
+  return (
+    <FavoriteGifsProvider>
+      <SignedInPage {...props} />
+    </FavoriteGifsProvider>
+  );
+}
 
 /** The signed-in page until the full layout arrives: who is signed in, and a way out. */
-export function SignedInHome({ user, onLogout }: { user: User | null; onLogout: () => void }) {
+function SignedInPage({ user, onLogout }: SignedInHomeProps) {
   return (
     <main className="signed-in-home">
       <div className="signed-in-home__card">
