@@ -129,7 +129,7 @@ export function AttachmentPreviewModal({
         </div>
 
         {several && (
-          <div className="attachment-preview__thumbs" role="list" aria-label="Attachments">
+          <div className="attachment-preview__thumbs" role="group" aria-label="Attachments">
             {previewAttachments.map((attachment, index) => {
               const thumbBlurred = isAttachmentBlurred(attachment);
               const current = index === currentAttachmentIndex;
@@ -137,7 +137,6 @@ export function AttachmentPreviewModal({
                 <button
                   key={String(attachment.id)}
                   type="button"
-                  role="listitem"
                   aria-current={current}
                   aria-label={`Show ${attachment.original_filename || `attachment ${index + 1}`}`}
                   className={`attachment-preview__thumb ${current ? 'is-current' : ''} ${thumbBlurred ? 'is-blurred' : ''}`}
