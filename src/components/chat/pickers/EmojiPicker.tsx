@@ -125,7 +125,9 @@ export function EmojiPicker({ token, onSelect, onClose, anchor }: EmojiPickerPro
                 <li key={String(emoji.id)}>
                   <button type="button" className="emoji-picker__cell" title={`:${emoji.name}:`} onClick={(e) => choose(e, index)}>
                     <img src={emoji.url || emoji.file_url || ''} alt={`:${emoji.name}:`} />
-                    <span className="emoji-picker__name">{emoji.name}</span>
+                    <span className="emoji-picker__name" aria-hidden="true">
+                      {emoji.name}
+                    </span>
                   </button>
                 </li>
               ))}
