@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { GifPicker, GIF_SEARCH_DELAY_MS } from './GifPicker';
+import { GifPicker, GIF_FAVORITES_RELOAD_MS, GIF_SEARCH_DELAY_MS } from './GifPicker';
+import { emit } from '../../../events';
 import { FavoriteGifsProvider } from '../../../contexts/FavoriteGifsContext';
 import { resetCachedUserGifs } from '../../../services/messaging/gifService';
 import { accessToken, deferred, fakeFetch, json, type Sent } from '../../../test/fakeFetch';
@@ -76,4 +77,25 @@ it('a suggestion opens the search tab with its text and searches it after the pa
   expect(onSelect).not.toHaveBeenCalled();
   fireEvent.click(screen.getByRole('button', { name: 'Answer for dancing' }));
   expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ id: 'dancing' }));
+});
+
+it('on the favorites tab reloads the list once, 300 ms after the last favourite change', async () => {
+  renderPicker();
+  await flush();
+  fireEvent.click(screen.getByRole('tab', { name: 'Favorites' }));
+  await flush();
+  const fetches = () => sent.filter((r) => r.path === '/gif/favorites').length;
+  const before = fetches();
+  act(() => {
+    emit('gif-favorite-changed', { gifId: 'x', isFavorite: false });
+  });
+  await act(async () => vi.advanceTimersByTime(200));
+  act(() => {
+    emit('gif-favorite-changed', { gifId: 'x', isFavorite: false });
+  });
+  await act(async () => vi.advanceTimersByTime(GIF_FAVORITES_RELOAD_MS - 1));
+  expect(fetches()).toBe(before);
+  await act(async () => vi.advanceTimersByTime(1));
+  await flush();
+  expect(fetches()).toBe(before + 1);
 });
