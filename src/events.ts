@@ -2,21 +2,7 @@
  * The window event bus: every in-process event name, with the type of its detail. Senders use
  * `emit`, listeners `listen`, so that a misspelt name or a wrong detail is a type error.
  */
-import type { Message } from './types';
-
-/** The tabs of the settings modal. */
-export type SettingsTabId =
-  | 'account'
-  | 'profile'
-  | 'privacy'
-  | 'notifications'
-  | 'chat'
-  | 'voice'
-  | 'emojis'
-  | 'gifs'
-  | 'appearance'
-  | 'devices'
-  | 'about';
+import type { Message, SettingsTabId } from './types';
 
 /** Server records relayed as they arrive; their fields belong to the screens that read them. */
 export type ServerRecord = Record<string, unknown>;

@@ -154,6 +154,20 @@ export interface Message {
   [key: string]: unknown;
 }
 
+/** The tabs of the settings modal. */
+export type SettingsTabId =
+  | 'account'
+  | 'profile'
+  | 'privacy'
+  | 'notifications'
+  | 'chat'
+  | 'voice'
+  | 'emojis'
+  | 'gifs'
+  | 'appearance'
+  | 'devices'
+  | 'about';
+
 /** Channel id (negative conversation key for direct messages) to its messages. */
 export type MessagesByChannel = Record<number, Message[]>;
 
