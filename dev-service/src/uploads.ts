@@ -71,8 +71,11 @@ export class FileStore {
     rmSync(file.path, { force: true });
   }
 
-  clear(): void {
-    for (const key of [...this.files.keys()]) this.remove(key);
+  /** Removes every file and the folder itself. */
+  dispose(): void {
+    this.files.clear();
+    if (this.dir) rmSync(this.dir, { recursive: true, force: true });
+    this.dir = null;
   }
 }
 

@@ -5,6 +5,7 @@ import { readConfig } from '../config.ts';
 import { startService, type RunningService } from '../server.ts';
 import { searchCatalogue } from './gif.ts';
 import { takeAttachments } from './upload.ts';
+import { filesOf } from '../uploads.ts';
 import { makeGif, makePng, padTo } from '../../../e2e/mediaFiles.ts';
 
 let service: RunningService;
@@ -50,7 +51,10 @@ beforeAll(async () => {
   );
 });
 
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  filesOf(service.svc).dispose();
+});
 
 beforeEach(async () => {
   await call('/__control/reset', { body: {} });
