@@ -33,7 +33,9 @@ export interface StoredFile {
   filename: string;
   size: number;
   sniffed: Sniffed;
-  path: string;
+  /** On disk; demo files are kept in memory instead. */
+  path: string | null;
+  bytes?: Uint8Array;
 }
 
 /** Files kept for real on disk, in a folder of their own that goes with the process. */
@@ -59,6 +61,14 @@ export class FileStore {
     return file;
   }
 
+  /** A file of the demo data, kept in memory so that a service that only serves it writes nothing. */
+  putDemo(family: StoredFile['family'], bytes: Uint8Array, filename: string, sniffed: Sniffed): StoredFile {
+    const key = randomBytes(16).toString('hex');
+    const file: StoredFile = { key, family, filename, size: bytes.length, sniffed, path: null, bytes };
+    this.files.set(key, file);
+    return file;
+  }
+
   get(family: StoredFile['family'], key: string): StoredFile | undefined {
     const file = this.files.get(key);
     return file && file.family === family ? file : undefined;
@@ -68,7 +78,7 @@ export class FileStore {
     const file = this.files.get(key);
     if (!file) return;
     this.files.delete(key);
-    rmSync(file.path, { force: true });
+    if (file.path) rmSync(file.path, { force: true });
   }
 
   /** Removes every file and the folder itself. */
@@ -115,7 +125,7 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: Store
     'Cache-Control': 'private, max-age=3600',
   });
   if (req.method === 'HEAD') res.end();
-  else res.end(readFileSync(file.path));
+  else res.end(file.path ? readFileSync(file.path) : file.bytes);
 }
 
 export interface MultipartFile {

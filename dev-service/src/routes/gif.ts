@@ -91,14 +91,15 @@ export function registerGif(api: Router, control: Router, svc: Services): void {
     file_url: fileUrl(ctx.req, svc, file),
   });
 
-  const addUserGif = (owner: number, name: string, bytes: Buffer, isNsfw: boolean) => {
+  const addUserGif = (owner: number, name: string, bytes: Buffer, isNsfw: boolean, demo = false) => {
     let size: { width?: number; height?: number } = {};
     try {
       size = imageSize(bytes);
     } catch {
       // the size is only shown; a picture it cannot read keeps none
     }
-    const file = files.put('gif', bytes, `${name}.gif`, { mime: 'image/gif', kind: 'image' });
+    const sniffed = { mime: 'image/gif', kind: 'image' } as const;
+    const file = demo ? files.putDemo('gif', bytes, `${name}.gif`, sniffed) : files.put('gif', bytes, `${name}.gif`, sniffed);
     const gif: StoredUserGif = {
       id: nextGifId++,
       name,
@@ -123,8 +124,8 @@ export function registerGif(api: Router, control: Router, svc: Services): void {
     // Bob's uploads of the demo data, one of them NSFW.
     const bob = svc.state.findUserByName('bob');
     if (bob) {
-      addUserGif(bob.id, 'bobs_wave', catalogue[21].full, false);
-      addUserGif(bob.id, 'bobs_spicy', catalogue[23].full, true);
+      addUserGif(bob.id, 'bobs_wave', catalogue[21].full, false, true);
+      addUserGif(bob.id, 'bobs_spicy', catalogue[23].full, true, true);
     }
   });
 
