@@ -135,6 +135,9 @@ export interface WindowEvents {
   'dm_call:ended': { call_id: unknown; duration_seconds: unknown };
   'dm_call:webrtc_signal': ServerRecord;
   'dm_call:remote_user_state': { call_id: unknown; user_id: unknown; isMuted: unknown; isDeafened: unknown };
+  // Custom emoji and GIFs
+  'emojis:changed': undefined;
+  'gif-favorite-changed': { gifId: string; isFavorite: boolean };
 }
 
 export type WindowEventName = keyof WindowEvents;

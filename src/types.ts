@@ -57,17 +57,74 @@ export interface Reaction {
   created_at?: string;
 }
 
-/** A file of a message, as the service sends it. */
+/** A file attached to a message, as the service sends it inside the message. */
 export interface Attachment {
   id: number;
+  /** Address of the stored file. */
   file_url: string;
+  /** The file's name as uploaded. */
   original_filename: string;
   /** Size in bytes. */
   file_size: number;
+  /** The file's media type, e.g. "image/gif". */
   content_type: string;
   /** "image", "video", or another value for a plain file. */
   attachment_type: 'image' | 'video' | (string & {});
   is_sensitive: boolean;
+  filename?: string;
+  uploaded_at?: string;
+  user_id?: number | string;
+}
+
+/** A user's own emoji image, written ":name:" in messages. */
+export interface CustomEmoji {
+  id: number | string;
+  name: string;
+  url?: string | null;
+  /** Read where `url` is missing. */
+  file_url?: string | null;
+  is_public?: boolean;
+  is_nsfw?: boolean;
+}
+
+/** A GIF as the picker and the embeds handle it. */
+export interface Gif {
+  id: string;
+  title: string;
+  /** The address that is sent. */
+  url: string;
+  /** The address shown in the picker. */
+  preview_url: string;
+  width: number;
+  height: number;
+  size: number;
+  is_nsfw: boolean;
+  /** Only on records made from a GIF address. */
+  is_user_generated?: boolean;
+}
+
+/** One favourite GIF as the service stores it: the GIF's values when it was added. */
+export interface FavoriteGif {
+  id: number | string;
+  gif_id: string;
+  gif_title: string;
+  gif_url: string;
+  gif_preview_url: string;
+  gif_width: number;
+  gif_height: number;
+  gif_size: number;
+  is_nsfw: boolean;
+}
+
+/** A GIF a user uploaded. */
+export interface UserGif {
+  id: number;
+  name: string;
+  file_url: string;
+  width: number | null;
+  height: number | null;
+  file_size: number;
+  is_nsfw: boolean;
 }
 
 export interface Message {
@@ -96,6 +153,20 @@ export interface Message {
   message_type?: string;
   [key: string]: unknown;
 }
+
+/** The tabs of the settings modal. */
+export type SettingsTabId =
+  | 'account'
+  | 'profile'
+  | 'privacy'
+  | 'notifications'
+  | 'chat'
+  | 'voice'
+  | 'emojis'
+  | 'gifs'
+  | 'appearance'
+  | 'devices'
+  | 'about';
 
 /** Channel id (negative conversation key for direct messages) to its messages. */
 export type MessagesByChannel = Record<number, Message[]>;
@@ -157,40 +228,3 @@ export interface DirectMessage {
   mentions_everyone: boolean;
 }
 
-/** A GIF as the picker and the embeds handle it. */
-export interface Gif {
-  id: string;
-  title: string;
-  url: string;
-  preview_url: string;
-  width: number;
-  height: number;
-  size: number;
-  is_nsfw: boolean;
-  /** Set only on records made from a GIF URL. */
-  is_user_generated?: boolean;
-}
-
-/** The server's record of one favourite GIF: the `Gif` values stored when it was added. */
-export interface FavoriteGif {
-  id: number | string;
-  gif_id: string;
-  gif_title: string;
-  gif_url: string;
-  gif_preview_url: string;
-  gif_width: number;
-  gif_height: number;
-  gif_size: number;
-  is_nsfw: boolean;
-}
-
-/** The server's record of an uploaded GIF. */
-export interface UserGif {
-  id: number | string;
-  name: string;
-  file_url: string;
-  width?: number | null;
-  height?: number | null;
-  file_size: number;
-  is_nsfw: boolean;
-}

@@ -2,9 +2,24 @@ import { usePresence } from '../hooks/usePresence';
 import type { User } from '../types';
 import { getStoredToken } from '../utils/api';
 import '../styles/app.css';
+import { FavoriteGifsProvider } from '../contexts/FavoriteGifsContext';
+
+interface SignedInHomeProps {
+  user: User | null;
+  onLogout: () => void;
+}
+
+/** The signed-in page, inside the providers of the signed-in session. */
+export function SignedInHome(props: SignedInHomeProps) {
+  return (
+    <FavoriteGifsProvider>
+      <SignedInPage {...props} />
+    </FavoriteGifsProvider>
+  );
+}
 
 /** The signed-in page until the full layout arrives: who is signed in, and a way out. */
-export function SignedInHome({ user, onLogout }: { user: User | null; onLogout: () => void }) {
+function SignedInPage({ user, onLogout }: SignedInHomeProps) {
   usePresence({ token: user ? getStoredToken() : null });
   return (
     <main className="signed-in-home">

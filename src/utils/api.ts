@@ -106,11 +106,24 @@ export interface ApiRequestOptions extends Omit<RequestInit, 'headers'> {
   headers?: HeadersInit;
 }
 
+/**
+ * A multipart form as the bytes and the content type (with its boundary) the browser would send
+ * for it. Serialised once, so that a repeated request sends the same bytes under the same boundary.
+ */
+async function serialiseForm(form: FormData): Promise<{ body: ArrayBuffer; type: string }> {
+  const request = new Request('http://form.invalid/', { method: 'POST', body: form });
+  const type = request.headers.get('Content-Type') ?? 'multipart/form-data';
+  return { body: await request.arrayBuffer(), type };
+}
+
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const url = `${buildApiUrl()}${path}`;
+  // A form replaces the JSON content type with its own multipart one.
+  const form = options.body instanceof FormData ? await serialiseForm(options.body) : null;
   const attempt = async (isRetry: boolean): Promise<T> => {
     const headers = mergeHeaders(await getAuthHeaders(), options.headers);
-    const response = await fetch(url, { ...options, headers });
+    if (form) headers.set('Content-Type', form.type);
+    const response = await fetch(url, form ? { ...options, headers, body: form.body } : { ...options, headers });
     return handleApiResponse<T>(response, isRetry, bearerOf(headers));
   };
   try {

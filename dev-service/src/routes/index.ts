@@ -3,6 +3,8 @@ import type { Services } from '../services.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerDM } from './dm.ts';
+import { registerEmoji } from './emoji.ts';
+import { registerGif } from './gif.ts';
 import { registerHealth } from './health.ts';
 import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
@@ -10,6 +12,7 @@ import { registerPresence } from './presence.ts';
 import { registerPush } from './push.ts';
 import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
+import { registerUpload } from './upload.ts';
 import { registerUser } from './user.ts';
 
 /** One entry per API family: each registers its REST routes and its test-only controls. */
@@ -25,4 +28,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerPush,
   registerAppVersion,
   registerServiceStatus,
+  registerUpload,
+  registerEmoji,
+  registerGif,
 ];

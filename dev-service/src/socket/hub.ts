@@ -8,6 +8,7 @@ import type { Services } from '../services.ts';
 import type { StoredUser } from '../state.ts';
 import { ChatMessages, type StoredMessage } from './messages.ts';
 import { Outbox } from './outbox.ts';
+import { takeAttachments } from '../routes/upload.ts';
 
 type Frame = Record<string, unknown> & { type?: unknown };
 
@@ -255,7 +256,7 @@ export class Hub {
       profile_blur_enabled: sender.profile_blur_enabled ?? false,
       pronouns: sender.pronouns ?? null,
       content,
-      attachments: [],
+      attachments: takeAttachments(this.svc, sender, frame),
       reactions: [],
       mentioned_users: mentioned.map((m) => ({ id: m.user_id, username: m.username })),
       mentions_everyone: mentionsEveryone,
@@ -312,7 +313,7 @@ export class Hub {
       profile_image_url: sender.profile_image_url ?? null,
       sender: { id: sender.id, user_id: sender.user_id, username: sender.username, role: sender.role },
       content,
-      attachments: [],
+      attachments: takeAttachments(this.svc, sender, frame),
       reactions: [],
     });
     for (const party of [sender.id, recipient.id])

@@ -1,0 +1,133 @@
+import { HttpError } from '../http.ts';
+import { HANDLED, status, type Router } from '../router.ts';
+import type { Services } from '../services.ts';
+import type { StoredUser } from '../state.ts';
+import { filesOf, fileUrl, readMultipart, serveFile, sizeText, sniff, type StoredFile } from '../uploads.ts';
+import type { Attachment } from '../../../src/types.ts';
+
+export const DEFAULT_UPLOAD_LIMITS = { maxFileBytes: 25 * 1024 * 1024, quotaBytes: 100 * 1024 * 1024 };
+
+interface Upload {
+  attachment: Attachment;
+  ownerId: number;
+  file: StoredFile;
+  /** Set once a message has taken it. */
+  sent: boolean;
+}
+
+interface UploadState {
+  byId: Map<number, Upload>;
+  nextId: number;
+  limits: typeof DEFAULT_UPLOAD_LIMITS;
+}
+
+const states = new WeakMap<Services, UploadState>();
+
+function uploadsOf(svc: Services): UploadState {
+  let state = states.get(svc);
+  if (!state) {
+    state = { byId: new Map(), nextId: 1, limits: { ...DEFAULT_UPLOAD_LIMITS } };
+    states.set(svc, state);
+  }
+  return state;
+}
+
+const idList = (value: unknown): number[] =>
+  Array.isArray(value) ? value.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [];
+
+/**
+ * The attachments a message frame may carry: only the sender's own uploads that no message has
+ * taken yet, each once, in the frame's order; those the frame names as sensitive are marked so.
+ * Every other id is left out.
+ */
+export function takeAttachments(svc: Services, sender: StoredUser, frame: Record<string, unknown>): Attachment[] {
+  const { byId } = uploadsOf(svc);
+  const sensitive = new Set(idList(frame.sensitive_attachment_ids));
+  const taken: Attachment[] = [];
+  for (const id of new Set(idList(frame.attachment_ids))) {
+    const upload = byId.get(id);
+    if (!upload || upload.ownerId !== sender.id || upload.sent) continue;
+    upload.sent = true;
+    upload.attachment.is_sensitive = sensitive.has(id);
+    taken.push({ ...upload.attachment });
+  }
+  return taken;
+}
+
+/** Message attachments: upload one file, delete an unsent one, and the stored files themselves. */
+export function registerUpload(api: Router, control: Router, svc: Services): void {
+  const uploads = uploadsOf(svc);
+  const files = filesOf(svc);
+  svc.state.onReset(() => {
+    for (const upload of uploads.byId.values()) files.remove(upload.file.key);
+    uploads.byId.clear();
+    uploads.nextId = 1;
+    uploads.limits = { ...DEFAULT_UPLOAD_LIMITS };
+  });
+
+  const usedBy = (userId: number): number => {
+    let used = 0;
+    for (const upload of uploads.byId.values()) if (upload.ownerId === userId) used += upload.file.size;
+    return used;
+  };
+
+  api.post('/upload/attachment', async (ctx) => {
+    const user = ctx.user();
+    const { maxFileBytes, quotaBytes } = uploads.limits;
+    const form = await readMultipart(ctx.req, maxFileBytes);
+    if (!form.file) throw new HttpError(400, 'No file uploaded');
+    if (form.file.tooLarge) throw new HttpError(413, `File too large. Max ${sizeText(maxFileBytes)}`);
+    if (form.file.bytes.length === 0) throw new HttpError(400, 'The file is empty');
+    if (usedBy(user.id) + form.file.bytes.length > quotaBytes)
+      throw new HttpError(413, `Storage quota exceeded (${sizeText(quotaBytes)} per user)`);
+    const sniffed = await sniff(form.file.bytes);
+    const file = files.put('upload', form.file.bytes, form.file.filename, sniffed);
+    const attachment: Attachment = {
+      id: uploads.nextId++,
+      file_url: fileUrl(ctx.req, svc, file),
+      original_filename: file.filename,
+      filename: file.filename,
+      file_size: file.size,
+      content_type: sniffed.mime,
+      attachment_type: sniffed.kind,
+      is_sensitive: false,
+      uploaded_at: new Date().toISOString(),
+      user_id: user.id,
+    };
+    uploads.byId.set(attachment.id, { attachment, ownerId: user.id, file, sent: false });
+    return { attachment };
+  });
+
+  api.delete('/upload/attachment/:id', (ctx) => {
+    const user = ctx.user();
+    const upload = uploads.byId.get(Number(ctx.params.id));
+    if (!upload || upload.ownerId !== user.id) throw new HttpError(404, 'Attachment not found');
+    if (upload.sent) throw new HttpError(409, 'The attachment belongs to a sent message');
+    uploads.byId.delete(upload.attachment.id);
+    files.remove(upload.file.key);
+    return { detail: 'Attachment deleted' };
+  });
+
+  api.get('/upload/files/:key/:name', (ctx) => {
+    const file = files.get('upload', ctx.params.key);
+    if (!file) throw new HttpError(404, 'File not found');
+    serveFile(ctx.req, ctx.res, file);
+    return HANDLED;
+  });
+
+  control.post('/upload/limits', async (ctx) => {
+    const body = await ctx.json();
+    const next = { ...uploads.limits };
+    for (const [field, key] of [
+      ['max_file_bytes', 'maxFileBytes'],
+      ['quota_bytes', 'quotaBytes'],
+    ] as const) {
+      if (body[field] === undefined) continue;
+      const value = Number(body[field]);
+      if (!Number.isInteger(value) || value < 1) throw new HttpError(400, `${field} must be a positive whole number`);
+      next[key] = value;
+    }
+    uploads.limits = next;
+    return status(200, { max_file_bytes: next.maxFileBytes, quota_bytes: next.quotaBytes });
+  });
+}
