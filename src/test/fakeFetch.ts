@@ -63,3 +63,32 @@ export function deferred<T>() {
   const promise = new Promise<T>((res) => (resolve = res));
   return { promise, resolve };
 }
+
+/**
+ * An in-memory stand-in for the Web Locks API on `navigator`: exclusive locks granted in the
+ * order asked, across every caller of the page (as across the tabs of an origin). Returns the
+ * names of the locks granted so far; `removeFakeLocks` takes it away again.
+ */
+export function installFakeLocks(): string[] {
+  const granted: string[] = [];
+  const tails = new Map<string, Promise<unknown>>();
+  const locks = {
+    request(name: string, callback: (lock: { name: string; mode: string }) => Promise<unknown>) {
+      const run = (tails.get(name) ?? Promise.resolve()).then(() => {
+        granted.push(name);
+        return callback({ name, mode: 'exclusive' });
+      });
+      tails.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+  Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+  return granted;
+}
+
+export function removeFakeLocks(): void {
+  delete (navigator as unknown as { locks?: unknown }).locks;
+}

@@ -15,7 +15,7 @@ import type { NotificationPreferences } from '../../hooks/useNotificationPrefere
 import type { Message } from '../../types';
 import { buildApiUrl, buildWsUrl } from '../../utils/apiVersioning';
 import { persistent, STORAGE_KEYS } from '../../utils/storage';
-import { makeAuthenticatedRequest, tokenManager } from '../../utils/tokenRefresh';
+import { isRefreshUnavailable, makeAuthenticatedRequest, tokenManager } from '../../utils/tokenRefresh';
 import { handleSocketMessage, type DispatchContext } from './dispatch';
 import { list, num, record } from './frames';
 import * as store from './messageStore';
@@ -239,8 +239,11 @@ function handleSocketOpen(ws: WebSocket, connectionId: string, step: Step): void
       setPhase('connected');
       tellConnected(true);
     },
-    () => {
-      if (sessionStored() && !state.isLoggingOut) {
+    (error: unknown) => {
+      // the service could not renew the token: the session stands, the socket tries again later
+      if (isRefreshUnavailable(error)) {
+        if (current()) ws.close(4000);
+      } else if (sessionStored() && !state.isLoggingOut) {
         tokenManager.forceTokenExpired('Unable to authenticate WebSocket connection');
       } else if (state.isLoggingOut) {
         resetSocket();
@@ -437,8 +440,8 @@ export async function refreshSocketToken(): Promise<void> {
   let token: string;
   try {
     token = await tokenManager.getValidAccessToken();
-  } catch {
-    tokenManager.forceTokenExpired('WebSocket authentication failed');
+  } catch (error) {
+    if (!isRefreshUnavailable(error)) tokenManager.forceTokenExpired('WebSocket authentication failed');
     return;
   }
   if (token === state.lastToken) return;
