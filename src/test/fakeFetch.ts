@@ -72,11 +72,22 @@ export function deferred<T>() {
 export function installFakeLocks(): string[] {
   const granted: string[] = [];
   const tails = new Map<string, Promise<unknown>>();
+  /** Holders and waiters per lock name. */
+  const queued = new Map<string, number>();
+  const count = (name: string, by: number) => queued.set(name, (queued.get(name) ?? 0) + by);
+  type Callback = (lock: { name: string; mode: string } | null) => Promise<unknown>;
   const locks = {
-    request(name: string, callback: (lock: { name: string; mode: string }) => Promise<unknown>) {
-      const run = (tails.get(name) ?? Promise.resolve()).then(() => {
+    request(name: string, ...args: [Callback] | [{ ifAvailable?: boolean }, Callback]) {
+      const [options, callback] = args.length === 1 ? [{}, args[0]] : args;
+      if (options.ifAvailable && (queued.get(name) ?? 0) > 0) return callback(null);
+      count(name, 1);
+      const run = (tails.get(name) ?? Promise.resolve()).then(async () => {
         granted.push(name);
-        return callback({ name, mode: 'exclusive' });
+        try {
+          return await callback({ name, mode: 'exclusive' });
+        } finally {
+          count(name, -1);
+        }
       });
       tails.set(
         name,

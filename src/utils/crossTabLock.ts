@@ -3,6 +3,10 @@
  * it, else a lease in local storage. A holder keeps the lock at most `maxMs`: its task then gets
  * an aborted signal, the call fails with a `LockTimeoutError` and the lock passes on, whether or
  * not the task ever settles.
+ *
+ * The task also learns whether another tab may have held the lock just before it or alongside
+ * it (`waited`): then what that tab wrote to storage may take a moment to show in this one. A
+ * lease cannot rule out a tab that wrote at the same moment, so under a lease that is always so.
  */
 import { persistent } from './storage';
 
@@ -18,12 +22,13 @@ export const LEASE_POLL_MS = 50;
 /** How long a tab waits after writing its lease before it trusts it (another tab's write wins). */
 export const LEASE_SETTLE_MS = 40;
 
-type Task<T> = (signal: AbortSignal) => Promise<T>;
+type Task<T> = (signal: AbortSignal, waited: boolean) => Promise<T>;
+type Bounded<T> = (signal: AbortSignal) => Promise<T>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs `task` for at most `maxMs`. */
-async function bounded<T>(maxMs: number, task: Task<T>): Promise<T> {
+async function bounded<T>(maxMs: number, task: Bounded<T>): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -86,12 +91,16 @@ function dropLease(key: string, owner: string): void {
 export async function withCrossTabLock<T>(name: string, maxMs: number, task: Task<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (locks && typeof locks.request === 'function') {
-    return locks.request(name, () => bounded(maxMs, task)) as Promise<T>;
+    const free = await locks.request(name, { ifAvailable: true }, async (lock) =>
+      lock ? { value: await bounded(maxMs, (signal) => task(signal, false)) } : null,
+    );
+    if (free) return free.value;
+    return locks.request(name, () => bounded(maxMs, (signal) => task(signal, true)));
   }
   const key = `lock:${name}`;
   const owner = await takeLease(key, maxMs);
   try {
-    return await bounded(maxMs, task);
+    return await bounded(maxMs, (signal) => task(signal, true));
   } finally {
     dropLease(key, owner);
   }

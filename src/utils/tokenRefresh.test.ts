@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   isRefreshUnavailable,
   makeAuthenticatedRequest,
+  REFRESH_LOCK_NAME,
   SESSION_REASONS,
   TokenManager,
   tokenManager,
@@ -19,6 +20,7 @@ import {
   type FakeReply,
   type Sent,
 } from '../test/fakeFetch';
+import { withCrossTabLock } from './crossTabLock';
 
 const NOW = new Date('2026-03-01T12:00:00Z');
 
@@ -264,6 +266,29 @@ describe('refreshing across tabs', () => {
     expect(stored()).toEqual({ token: a, refresh: 'r2', reason: null });
     expect(tabB.refreshToken).toBe('r2');
     expect(localStorage.getItem('lock:session-token-refresh')).toBeNull();
+  });
+
+  it('a refusal right after another tab’s refresh waits a moment for that tab’s pair to show', async () => {
+    const newer = accessToken('a2');
+    fakeFetch(() => {
+      // the other tab's pair reaches this tab's storage 200 ms after the refusal
+      setTimeout(() => {
+        localStorage.setItem('token', newer);
+        localStorage.setItem('refresh_token', 'r2');
+      }, 200);
+      return json({ detail: 'Invalid refresh token' }, 401);
+    });
+    const m = signedIn(accessToken('a1', -60));
+    const ended = vi.fn();
+    m.setOnTokenExpired(ended);
+    const otherTab = deferred<void>();
+    const other = withCrossTabLock(REFRESH_LOCK_NAME, 15_000, () => otherTab.promise);
+    const refresh = m.refreshAccessToken();
+    otherTab.resolve();
+    await other;
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(refresh).resolves.toBe(newer);
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it('a refused refresh whose token another tab has rotated meanwhile goes on with the stored pair', async () => {

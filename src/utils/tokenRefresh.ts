@@ -25,6 +25,12 @@ export const REFRESH_LOCK_MAX_MS = 15_000;
 /** The service is told of a logout within this time, or not at all: the local session ends regardless. */
 export const LOGOUT_REQUEST_LIMIT_MS = 5_000;
 
+/**
+ * After a refusal of a refresh that followed another tab's, this long is given for that tab's
+ * new pair to show in this tab's storage before the session ends.
+ */
+export const REFUSAL_GRACE_MS = 300;
+
 /** Statuses by which the service refuses the refresh token itself: only these end the session. */
 const REFUSED_REFRESH_STATUSES = new Set([400, 401, 403]);
 
@@ -170,8 +176,8 @@ export class TokenManager {
     if (this.refreshPromise) return this.refreshPromise;
     this.refreshToken = persistent.get(STORAGE_KEYS.refreshToken);
     if (!this.refreshToken) this.noRefreshToken();
-    const pending = withCrossTabLock(REFRESH_LOCK_NAME, REFRESH_LOCK_MAX_MS, (signal) =>
-      this.refreshUnderLock(replacing, signal),
+    const pending = withCrossTabLock(REFRESH_LOCK_NAME, REFRESH_LOCK_MAX_MS, (signal, waited) =>
+      this.refreshUnderLock(replacing, signal, waited),
     ).catch((error: unknown) => {
       if (error instanceof Error && error.name === 'LockTimeoutError')
         throw new RefreshUnavailableError('Failed to refresh token', { cause: error });
@@ -195,7 +201,11 @@ export class TokenManager {
     throw new Error('No refresh token available');
   }
 
-  private async refreshUnderLock(replacing: string | null, signal: AbortSignal): Promise<string> {
+  private async refreshUnderLock(
+    replacing: string | null,
+    signal: AbortSignal,
+    waited: boolean,
+  ): Promise<string> {
     const current = persistent.get(STORAGE_KEYS.token);
     if (current && current !== replacing && !this.isTokenExpiringSoon(current)) {
       this.loadTokensFromStorage();
@@ -203,10 +213,11 @@ export class TokenManager {
     }
     this.refreshToken = persistent.get(STORAGE_KEYS.refreshToken);
     if (!this.refreshToken) this.noRefreshToken();
-    return this.performRefresh(signal);
+    return this.performRefresh(signal, waited);
   }
 
-  async performRefresh(signal?: AbortSignal): Promise<string> {
+  /** `afterOtherTab`: another tab may have refreshed just before; see `refused`. */
+  async performRefresh(signal?: AbortSignal, afterOtherTab = false): Promise<string> {
     const sent = this.refreshToken;
     const unavailable = (cause?: unknown): never => {
       throw new RefreshUnavailableError(
@@ -227,7 +238,7 @@ export class TokenManager {
     } catch (error) {
       return unavailable(error);
     }
-    if (REFUSED_REFRESH_STATUSES.has(response.status)) return this.refused(sent);
+    if (REFUSED_REFRESH_STATUSES.has(response.status)) return this.refused(sent, afterOtherTab);
     if (!response.ok) return unavailable();
     let data: { access_token?: unknown; refresh_token?: unknown };
     try {
@@ -247,12 +258,21 @@ export class TokenManager {
 
   /**
    * The service refused the refresh token `sent`. If another tab has rotated it meanwhile, its
-   * new pair carries the session on; otherwise the session ends.
+   * new pair carries the session on; otherwise the session ends. After another tab's refresh its
+   * pair may take a moment to reach this tab's storage, so it is given that moment.
    */
-  private refused(sent: string | null): never | string {
-    const rotated = persistent.get(STORAGE_KEYS.refreshToken);
-    const access = persistent.get(STORAGE_KEYS.token);
-    if (rotated && access && rotated !== sent) {
+  private async refused(sent: string | null, afterOtherTab: boolean): Promise<string> {
+    const rotatedPair = () => {
+      const rotated = persistent.get(STORAGE_KEYS.refreshToken);
+      const access = persistent.get(STORAGE_KEYS.token);
+      return rotated && access && rotated !== sent ? access : null;
+    };
+    let access = rotatedPair();
+    if (!access && afterOtherTab) {
+      await new Promise((resolve) => setTimeout(resolve, REFUSAL_GRACE_MS));
+      access = rotatedPair();
+    }
+    if (access) {
       this.loadTokensFromStorage();
       return access;
     }
