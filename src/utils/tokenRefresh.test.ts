@@ -471,6 +471,26 @@ describe('logout', () => {
     expect(m.isLoggingOut).toBe(false);
   });
 
+  it('waits at most 5 s for a server that does not answer, then ends the local session', async () => {
+    const sent = fakeFetch(
+      (req) =>
+        new Promise<FakeReply>((resolve) =>
+          req.signal?.addEventListener('abort', () => resolve(new DOMException('Aborted', 'AbortError'))),
+        ),
+    );
+    const m = signedIn();
+    const onExpired = vi.fn();
+    m.setOnTokenExpired(onExpired);
+    const out = m.logout();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(onExpired).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await out;
+    expect(sent[0].signal?.aborted).toBe(true);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual({ token: null, refresh: null, reason: null });
+  });
+
   it('ends the local session when the server cannot be told', async () => {
     fakeFetch(() => new TypeError('Failed to fetch'));
     const m = signedIn();
@@ -588,6 +608,23 @@ describe('validateSession', () => {
     await expect(m.validateSession()).resolves.toBe(true);
     expect(sent.map((r) => r.path)).toEqual(['/auth/me', '/auth/me']);
   });
+
+  it.each([
+    ['before the check', 60, () => json({})],
+    ['after a 401', 900, () => json({ detail: 'Not authenticated' }, 401)],
+  ])(
+    'a refresh %s that the service cannot answer is false and leaves the session running',
+    async (_name, left, me) => {
+      const access = accessToken('a1', left);
+      fakeFetch((req) => (req.path === '/auth/refresh' ? json({ detail: 'down' }, 503) : me()));
+      const m = signedIn(access);
+      const ended = vi.fn();
+      m.setOnTokenExpired(ended);
+      await expect(m.validateSession()).resolves.toBe(false);
+      expect(ended).not.toHaveBeenCalled();
+      expect(stored()).toEqual({ token: access, refresh: 'r1', reason: null });
+    },
+  );
 
   it('after a 401 whose refresh fails is false with the refresh reason', async () => {
     fakeFetch(() => json({ detail: 'Not authenticated' }, 401));
