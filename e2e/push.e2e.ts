@@ -70,6 +70,25 @@ test.describe('push notifications in the mobile shell', () => {
     await expect.poll(async () => (await registrations(standIn)).map((r) => r.username)).toEqual(['bob']);
   });
 
+  test('a logout whose unregistration gets no answer is held only briefly', async ({ page, standIn }) => {
+    await inMobileShell(page, 'android');
+    await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
+    await ready(page);
+    await expect.poll(async () => (await registrations(standIn)).length).toBe(1);
+    await page.route('**/push-notifications/unregister', () => undefined); // never answered
+
+    const pressed = Date.now();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByTestId('status')).toHaveText('signed out', { timeout: 4_000 });
+    expect(Date.now() - pressed).toBeLessThan(4_000);
+    expect(await page.evaluate(() => localStorage.getItem('refresh_token'))).toBeNull();
+    // the device stays as it was, to be taken off or handed on at the next sign-in
+    expect(await page.evaluate(() => [window.push.registered(), window.push.token()])).toEqual([
+      true,
+      'device-android-1',
+    ]);
+  });
+
   test('a refused registration does not count and is sent again at the next sign-in', async ({
     page,
     standIn,

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { DEMO, expect, test } from './fixtures';
 
 test.describe('session spine: REST client and token manager in the browser', () => {
@@ -11,12 +12,17 @@ test.describe('session spine: REST client and token manager in the browser', () 
     standIn,
   }) => {
     const tokens = await standIn.login(DEMO.alice.username, DEMO.alice.password);
-    await page.evaluate(([a, r]) => window.spine.tokenManager.setTokens(a, r), [tokens.access_token, tokens.refresh_token]);
+    await page.evaluate(
+      ([a, r]) => window.spine.tokenManager.setTokens(a, r),
+      [tokens.access_token, tokens.refresh_token],
+    );
     await standIn.control('/expire-access-tokens', {});
     await standIn.control('/requests', undefined, 'DELETE');
 
     const names = await page.evaluate(async () => {
-      const calls = Array.from({ length: 5 }, () => window.spine.api.apiRequest<{ username: string }>('/auth/me'));
+      const calls = Array.from({ length: 5 }, () =>
+        window.spine.api.apiRequest<{ username: string }>('/auth/me'),
+      );
       return (await Promise.all(calls)).map((u) => u.username);
     });
 
@@ -33,10 +39,15 @@ test.describe('session spine: REST client and token manager in the browser', () 
     await standIn.control('/token-lifetime', { access_seconds: 120 });
     const tokens = await standIn.login(DEMO.bob.username, DEMO.bob.password);
     await standIn.control('/token-lifetime', { access_seconds: 900 });
-    await page.evaluate(([a, r]) => window.spine.tokenManager.setTokens(a, r), [tokens.access_token, tokens.refresh_token]);
+    await page.evaluate(
+      ([a, r]) => window.spine.tokenManager.setTokens(a, r),
+      [tokens.access_token, tokens.refresh_token],
+    );
     await standIn.control('/requests', undefined, 'DELETE');
     const status = await page.evaluate(async () => {
-      const response = await window.spine.api.makeAuthenticatedRequest(`${window.spine.versions.buildApiUrl()}/auth/me`);
+      const response = await window.spine.api.makeAuthenticatedRequest(
+        `${window.spine.versions.buildApiUrl()}/auth/me`,
+      );
       return response.status;
     });
     expect(status).toBe(200);
@@ -46,7 +57,10 @@ test.describe('session spine: REST client and token manager in the browser', () 
 
   test('a revoked refresh token ends the session and keeps the reason', async ({ page, standIn }) => {
     const tokens = await standIn.login(DEMO.alice.username, DEMO.alice.password);
-    await page.evaluate(([a, r]) => window.spine.tokenManager.setTokens(a, r), [tokens.access_token, tokens.refresh_token]);
+    await page.evaluate(
+      ([a, r]) => window.spine.tokenManager.setTokens(a, r),
+      [tokens.access_token, tokens.refresh_token],
+    );
     await standIn.control('/users/alice/revoke-refresh', {});
     await standIn.control('/expire-access-tokens', {});
 
@@ -74,12 +88,84 @@ test.describe('session spine: REST client and token manager in the browser', () 
     });
   });
 
+  for (const [outage, answer] of [
+    ['a 503', (route: Route) => route.fulfill({ status: 503, body: 'Service Unavailable' })],
+    ['no answer', (route: Route) => route.abort('connectionreset')],
+  ] as const) {
+    test(`a refresh that gets ${outage} fails the call and keeps both tokens`, async ({ page, standIn }) => {
+      const tokens = await standIn.login(DEMO.alice.username, DEMO.alice.password);
+      await page.evaluate(
+        ([a, r]) => window.spine.tokenManager.setTokens(a, r),
+        [tokens.access_token, tokens.refresh_token],
+      );
+      await standIn.control('/expire-access-tokens', {});
+      await page.route('**/api/v2/auth/refresh', answer);
+
+      const outcome = await page.evaluate(() =>
+        window.spine.api.apiRequest('/auth/me').then(
+          () => 'resolved',
+          (error: Error) => error.name,
+        ),
+      );
+
+      expect(outcome).toBe('RefreshUnavailableError');
+      expect(
+        await page.evaluate(() => ({
+          token: localStorage.getItem('token'),
+          refresh: localStorage.getItem('refresh_token'),
+          reason: localStorage.getItem('session_expired_reason'),
+          expired: window.spine.expired,
+        })),
+      ).toEqual({ token: tokens.access_token, refresh: tokens.refresh_token, reason: null, expired: 0 });
+
+      await page.unroute('**/api/v2/auth/refresh');
+      const name = await page.evaluate(() =>
+        window.spine.api.apiRequest<{ username: string }>('/auth/me').then((u) => u.username),
+      );
+      expect(name).toBe('alice');
+    });
+  }
+
+  test('fifty calls in flight when the session ends end it once and keep the first reason', async ({
+    page,
+    standIn,
+  }) => {
+    const tokens = await standIn.login(DEMO.alice.username, DEMO.alice.password);
+    await page.evaluate(
+      ([a, r]) => window.spine.tokenManager.setTokens(a, r),
+      [tokens.access_token, tokens.refresh_token],
+    );
+    await standIn.control('/auth/me-delay', { ms: 300 });
+    await standIn.control('/expire-access-tokens', {});
+    await standIn.control('/requests', undefined, 'DELETE');
+
+    const statuses = await page.evaluate(async () => {
+      // distinct addresses, or the browser's cache would send them one after another
+      const calls = Array.from({ length: 50 }, (_, i) =>
+        window.spine.api.apiRequest(`/auth/me?call=${i}`).catch((e: { status?: number }) => e.status),
+      );
+      // what a "device revoked" frame does while the calls are out
+      window.spine.tokenManager.forceTokenExpired('Device access revoked');
+      window.spine.tokenManager.handleTokenExpired();
+      return Promise.all(calls);
+    });
+
+    expect(statuses).toEqual(Array(50).fill(401));
+    expect(
+      await page.evaluate(() => [localStorage.getItem('session_expired_reason'), window.spine.expired]),
+    ).toEqual(['Device access revoked', 1]);
+    expect(await standIn.requests('/auth/refresh')).toEqual([]);
+  });
+
   test('the chosen API version is used for requests but uploads stay on v2', async ({ page, standIn }) => {
     const tokens = await standIn.login(DEMO.alice.username, DEMO.alice.password);
-    await page.evaluate(([a, r]) => {
-      window.spine.tokenManager.setTokens(a, r);
-      localStorage.setItem('quorvale_api_version', 'v3');
-    }, [tokens.access_token, tokens.refresh_token]);
+    await page.evaluate(
+      ([a, r]) => {
+        window.spine.tokenManager.setTokens(a, r);
+        localStorage.setItem('quorvale_api_version', 'v3');
+      },
+      [tokens.access_token, tokens.refresh_token],
+    );
     await standIn.control('/requests', undefined, 'DELETE');
     await page.evaluate(() => window.spine.api.apiRequest('/auth/me'));
     expect((await standIn.requests('/auth/me')).map((r) => r.version)).toEqual(['v3']);

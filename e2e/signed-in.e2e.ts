@@ -43,6 +43,29 @@ test.describe('the signed-in page', () => {
   });
 });
 
+test('Log Out while the service does not answer still ends the session, and a reload stays signed out', async ({
+  page,
+  standIn,
+}) => {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(DEMO.bob.username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.bob.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.route('**/api/v2/auth/logout', () => undefined); // never answered
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 1_000 });
+  await expect
+    .poll(() => page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('refresh_token')]), {
+      timeout: 8_000,
+    })
+    .toEqual([null, null]);
+  await page.unroute('**/api/v2/auth/logout');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await expect(page.getByTestId('session-message')).toHaveCount(0);
+  expect(await standIn.requests('/auth/me')).toHaveLength(1);
+});
+
 test('inside the desktop shell the signed-in client draws its title strip', async ({ page, standIn: _ }) => {
   await page.addInitScript(() => {
     (window as unknown as Record<string, unknown>).desktopBridge = { platform: 'linux' };

@@ -1,5 +1,5 @@
 import { CONTROL_HEADERS, DEMO, expect, seedTokens, test } from './fixtures';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 /** Release notes already seen, so that they do not cover the page. */
 const notesSeen = (page: Page) =>
@@ -86,6 +86,55 @@ test.describe('start-up', () => {
     await page.unroute('**/api/v2/auth/me');
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+  });
+
+  for (const [outage, answer] of [
+    ['a 503', (route: Route) => route.fulfill({ status: 503, body: '' })],
+    ['no answer', (route: Route) => route.abort('connectionrefused')],
+    [
+      'an unreadable reply',
+      (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>' }),
+    ],
+  ] as const) {
+    test(`an expired access token whose refresh gets ${outage} keeps the session and offers Try Again`, async ({
+      page,
+      standIn,
+    }) => {
+      await notesSeen(page);
+      await standIn.control('/token-lifetime', { access_seconds: 60 }); // expires within five minutes
+      const tokens = await standIn.login(DEMO.bob.username, DEMO.bob.password);
+      await standIn.control('/token-lifetime', { access_seconds: 900 });
+      await seedTokens(page, tokens);
+      await page.route('**/api/v2/auth/refresh', answer);
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Connection Failed' })).toBeVisible();
+      expect(
+        await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('refresh_token')]),
+      ).toEqual([tokens.access_token, tokens.refresh_token]);
+
+      await page.unroute('**/api/v2/auth/refresh');
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+      expect(await standIn.requests('/auth/refresh')).toEqual([expect.objectContaining({ status: 200 })]);
+    });
+  }
+
+  test('a token the service no longer takes, with a refresh that gets a 502, keeps the session too', async ({
+    page,
+    standIn,
+  }) => {
+    await notesSeen(page);
+    const tokens = await standIn.login(DEMO.bob.username, DEMO.bob.password);
+    await standIn.control('/expire-access-tokens', {});
+    await seedTokens(page, tokens);
+    await page.route('**/api/v2/auth/refresh', (route) =>
+      route.fulfill({ status: 502, body: 'Bad Gateway' }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Connection Failed' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('refresh_token'))).toBe(tokens.refresh_token);
+    expect(await standIn.requests('/auth/logout')).toEqual([]);
   });
 
   test('inside the desktop shell the body is marked and wide windows keep the title strip clear', async ({

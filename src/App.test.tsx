@@ -1,15 +1,18 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import App from './App';
+import { createRecordingShell, setMobileShell } from './platform/mobileShell';
 import { ThemeProvider } from './theme';
+import { pushNotificationManager } from './utils/pushNotifications';
 import { tokenManager } from './utils/tokenRefresh';
 
 vi.mock('./hooks/useWebSocket', () => ({
   useWebSocket: () => ({ isConnected: false, markLoggingOut: () => undefined }),
 }));
 
-const goodToken = () =>
-  `h.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 })).replace(/=+$/, '')}.s`;
+const tokenFor = (secondsLeft: number) =>
+  `h.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + secondsLeft })).replace(/=+$/, '')}.s`;
+const goodToken = () => tokenFor(3600);
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
@@ -27,6 +30,9 @@ function serve(me: Route, extra: Record<string, Route> = {}) {
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
 }
+
+/** The first render loads every module of the page; on a busy machine that takes a while. */
+const FIRST = { timeout: 5_000 };
 
 const mount = () =>
   render(
@@ -49,7 +55,7 @@ describe('App session flow', () => {
   it('without a stored token shows the sign-in screen and asks nothing about the user', async () => {
     const fetchMock = serve(() => json(200, {}));
     mount();
-    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' }, FIRST)).toBeInTheDocument();
     expect(fetchMock.mock.calls.some(([u]) => String(u).endsWith('/auth/me'))).toBe(false);
   });
 
@@ -76,6 +82,27 @@ describe('App session flow', () => {
     expect(screen.getByRole('button', { name: 'Try Again' })).toBeInTheDocument();
     expect(localStorage.getItem('token')).toBe(token);
   });
+
+  it.each([
+    ['a 503', () => json(503, { detail: 'down' })],
+    ['a 502 without a body', () => new Response('', { status: 502 })],
+    ['no answer', () => Promise.reject(new TypeError('offline'))],
+    ['an unreadable reply', () => new Response('<html>', { status: 200 })],
+  ])(
+    'an expired token whose refresh gets %s keeps both tokens and shows the failed view',
+    async (_name, refresh) => {
+      const expired = tokenFor(-60);
+      localStorage.setItem('token', expired);
+      localStorage.setItem('refresh_token', 'r');
+      const fetchMock = serve(() => json(401, { detail: 'Not authenticated' }), { '/auth/refresh': refresh });
+      mount();
+      expect(await screen.findByRole('heading', { name: 'Connection Failed' }, FIRST)).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Try Again' })).toBeInTheDocument();
+      expect([localStorage.getItem('token'), localStorage.getItem('refresh_token')]).toEqual([expired, 'r']);
+      expect(localStorage.getItem('session_expired_reason')).toBeNull();
+      expect(fetchMock.mock.calls.some(([u]) => String(u).endsWith('/auth/logout'))).toBe(false);
+    },
+  );
 
   it('a refused user request ends the session and tells the server', async () => {
     localStorage.setItem('token', goodToken());
@@ -128,5 +155,97 @@ describe('App session flow', () => {
     expect(localStorage.getItem('termination_login_message')).toBeNull();
     expect(localStorage.getItem('suspension_login_message')).toBeNull();
     expect(sessionStorage.getItem('v2_warning_shown')).toBeNull();
+  });
+});
+
+describe('App and push notifications in the mobile shell', () => {
+  const user = { id: 2, user_id: 'u-bob', username: 'bob', nickname: 'Bob', profile_banner_url: '/b.png' };
+  const paths = (fetchMock: ReturnType<typeof serve>) =>
+    fetchMock.mock.calls
+      .map(([u, init]) => [new URL(String(u)).pathname.replace(/^\/api\/v\d/, ''), init] as const)
+      .filter(([path]) => /push-notifications|auth\/(logout|login)/.test(path));
+  const bearerOf = (init?: RequestInit) => new Headers(init?.headers).get('authorization');
+  let platformInfo: typeof pushNotificationManager.platformInfo;
+
+  beforeEach(() => {
+    localStorage.setItem('app.lastSeenVersion', '0.2.4');
+    setMobileShell(createRecordingShell({ pushToken: 'device-1' }));
+    platformInfo = pushNotificationManager.platformInfo;
+    pushNotificationManager.platformInfo = { ...platformInfo, isNativeApp: true, platform: 'android' };
+  });
+  afterEach(async () => {
+    // back to a device the service does not know, with no listeners on the recording shell
+    pushNotificationManager.isRegistered = false;
+    await pushNotificationManager.unregister();
+    pushNotificationManager.platformInfo = platformInfo;
+    setMobileShell(null);
+    tokenManager.setOnTokenExpired(null);
+    tokenManager.stopSessionValidation();
+  });
+
+  it('registers the device once signed in, takes it off at Log Out before the session ends, and again after sign-in', async () => {
+    const access = goodToken();
+    localStorage.setItem('token', access);
+    localStorage.setItem('refresh_token', 'r');
+    const next = goodToken().replace('.s', '.t');
+    const ok = () => json(200, { message: 'ok' });
+    const fetchMock = serve(() => json(200, user), {
+      '/push-notifications/': ok,
+      '/auth/logout': ok,
+      '/auth/login': () => json(200, { access_token: next, refresh_token: 'r2', token_type: 'bearer' }),
+    });
+    mount();
+    await screen.findByTestId('signed-in-name', undefined, FIRST);
+    await waitFor(() => expect(paths(fetchMock).map(([p]) => p)).toEqual(['/push-notifications/register']));
+    expect(bearerOf(paths(fetchMock)[0][1])).toBe(`Bearer ${access}`);
+
+    await act(async () => screen.getByRole('button', { name: 'Log Out' }).click());
+    await screen.findByRole('heading', { name: 'Welcome Back' });
+    const afterLogout = paths(fetchMock);
+    expect(afterLogout.map(([p]) => p)).toEqual([
+      '/push-notifications/register',
+      '/push-notifications/unregister',
+      '/auth/logout',
+    ]);
+    expect(bearerOf(afterLogout[1][1])).toBe(`Bearer ${access}`);
+
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'bob' } });
+    fireEvent.change(screen.getByLabelText('Password', { exact: true }), { target: { value: 'bob-pass-1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    await screen.findByTestId('signed-in-name');
+    await waitFor(() =>
+      expect(
+        paths(fetchMock)
+          .map(([p]) => p)
+          .at(-1),
+      ).toBe('/push-notifications/register'),
+    );
+    expect(bearerOf(paths(fetchMock).at(-1)![1])).toBe(`Bearer ${next}`);
+  });
+
+  it('an unregistration without an answer holds Log Out only briefly, then the session ends', async () => {
+    localStorage.setItem('token', goodToken());
+    localStorage.setItem('refresh_token', 'r');
+    const fetchMock = serve(() => json(200, user), {
+      '/push-notifications/register': () => json(200, { message: 'ok' }),
+      '/push-notifications/unregister': (_u, init) =>
+        new Promise((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+      '/auth/logout': () => json(200, {}),
+    });
+    mount();
+    await screen.findByTestId('signed-in-name', undefined, FIRST);
+    await waitFor(() => expect(pushNotificationManager.isDeviceRegistered()).toBe(true));
+    const pressed = Date.now();
+    await act(async () => screen.getByRole('button', { name: 'Log Out' }).click());
+    await screen.findByRole('heading', { name: 'Welcome Back' }, { timeout: 4_000 });
+    expect(Date.now() - pressed).toBeLessThan(3_500);
+    expect(localStorage.getItem('token')).toBeNull();
+    expect(
+      paths(fetchMock)
+        .map(([p]) => p)
+        .slice(-2),
+    ).toEqual(['/push-notifications/unregister', '/auth/logout']);
   });
 });

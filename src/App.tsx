@@ -117,7 +117,8 @@ export default function App() {
   const markLoggingOutRef = useRef<() => void>(() => undefined);
 
   const handleLogout = useCallback(async () => {
-    // The device is unregistered while the tokens still let it say so.
+    // The device is unregistered while the tokens still let it say so; that takes a couple of
+    // seconds at most, so a service that does not answer cannot keep the session open.
     await pushNotificationManager.unregister();
     markLoggingOutRef.current();
     setIsConnected(true);

@@ -63,3 +63,43 @@ export function deferred<T>() {
   const promise = new Promise<T>((res) => (resolve = res));
   return { promise, resolve };
 }
+
+/**
+ * An in-memory stand-in for the Web Locks API on `navigator`: exclusive locks granted in the
+ * order asked, across every caller of the page (as across the tabs of an origin). Returns the
+ * names of the locks granted so far; `removeFakeLocks` takes it away again.
+ */
+export function installFakeLocks(): string[] {
+  const granted: string[] = [];
+  const tails = new Map<string, Promise<unknown>>();
+  /** Holders and waiters per lock name. */
+  const queued = new Map<string, number>();
+  const count = (name: string, by: number) => queued.set(name, (queued.get(name) ?? 0) + by);
+  type Callback = (lock: { name: string; mode: string } | null) => Promise<unknown>;
+  const locks = {
+    request(name: string, ...args: [Callback] | [{ ifAvailable?: boolean }, Callback]) {
+      const [options, callback] = args.length === 1 ? [{}, args[0]] : args;
+      if (options.ifAvailable && (queued.get(name) ?? 0) > 0) return callback(null);
+      count(name, 1);
+      const run = (tails.get(name) ?? Promise.resolve()).then(async () => {
+        granted.push(name);
+        try {
+          return await callback({ name, mode: 'exclusive' });
+        } finally {
+          count(name, -1);
+        }
+      });
+      tails.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+  Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+  return granted;
+}
+
+export function removeFakeLocks(): void {
+  delete (navigator as unknown as { locks?: unknown }).locks;
+}

@@ -13,8 +13,16 @@ import {
 } from './api';
 import { buildApiUrl } from './apiVersioning';
 import { API_BASE_URL } from '../config';
-import { SESSION_REASONS, tokenManager } from './tokenRefresh';
-import { accessToken, deferred, fakeFetch, json, type Sent } from '../test/fakeFetch';
+import { isRefreshUnavailable, SESSION_REASONS, tokenManager } from './tokenRefresh';
+import {
+  accessToken,
+  deferred,
+  fakeFetch,
+  installFakeLocks,
+  json,
+  removeFakeLocks,
+  type Sent,
+} from '../test/fakeFetch';
 
 const bearer = (req: Sent) => req.headers.get('authorization')?.replace('Bearer ', '') ?? null;
 const refreshes = (sent: Sent[]) => sent.filter((r) => r.path === '/auth/refresh');
@@ -41,6 +49,7 @@ let fresh: string;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
+  installFakeLocks();
   tokenManager.setOnTokenExpired(null);
   tokenManager.refreshPromise = null;
   tokenManager.isLoggingOut = false;
@@ -54,6 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   tokenManager.stopSessionValidation();
   vi.useRealTimers();
+  removeFakeLocks();
 });
 
 describe('handleApiResponse', () => {
@@ -359,6 +369,71 @@ describe('uploadFile', () => {
       ['/auth/refresh', null],
       ['/upload/profile-image', fresh],
     ]);
+  });
+});
+
+describe('a refresh the service cannot answer', () => {
+  const calls: [string, () => Promise<unknown>][] = [
+    ['apiRequest', () => apiRequest('/thing')],
+    ['makeAuthenticatedRequest', () => makeAuthenticatedRequest(`${buildApiUrl()}/thing`)],
+    ['uploadFile', () => uploadFile(new Blob(['x']), '/upload/profile-image')],
+  ];
+  it.each(calls)('fails %s and keeps both tokens and the session', async (_name, call) => {
+    const onExpired = vi.fn();
+    tokenManager.setOnTokenExpired(onExpired);
+    fakeFetch((req) =>
+      req.path === '/auth/refresh'
+        ? json({ detail: 'down' }, 503)
+        : json({ detail: 'Not authenticated' }, 401),
+    );
+    const error = await call().catch((e: unknown) => e);
+    expect(isRefreshUnavailable(error)).toBe(true);
+    expect(onExpired).not.toHaveBeenCalled();
+    expect([localStorage.getItem('token'), localStorage.getItem('refresh_token')]).toEqual([old, 'r1']);
+    expect(localStorage.getItem('session_expired_reason')).toBeNull();
+  });
+});
+
+describe('many requests in flight when the session ends', () => {
+  /** 50 requests whose 401s come back, the first `before` of them before `end` runs. */
+  async function fiftyRefused(before: number, end: () => void) {
+    const replies = Array.from({ length: 50 }, () => deferred<void>());
+    let i = 0;
+    const sent = fakeFetch(async (req) => {
+      if (req.path === '/auth/refresh') return json({ detail: 'Invalid refresh token' }, 401);
+      await replies[i++].promise;
+      return json({ detail: 'Not authenticated' }, 401);
+    });
+    const onExpired = vi.fn();
+    tokenManager.setOnTokenExpired(onExpired);
+    const calls = replies.map((_, n) => apiRequest(`/item/${n}`).catch((e: unknown) => e));
+    await flush();
+    replies.slice(0, before).forEach((r) => r.resolve());
+    await flush();
+    end();
+    replies.slice(before).forEach((r) => r.resolve());
+    const errors = await Promise.all(calls);
+    return { sent, onExpired, errors };
+  }
+
+  it('a refused refresh ends the session once, with its reason', async () => {
+    const { sent, onExpired, errors } = await fiftyRefused(3, () => undefined);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(refreshes(sent)).toHaveLength(1);
+    expect(localStorage.getItem('session_expired_reason')).toBe(SESSION_REASONS.invalid);
+    expect(errors.every((e) => e instanceof ApiError && e.status === 401)).toBe(true);
+  });
+
+  it('a session ended by the service with a reason of its own keeps that reason', async () => {
+    const { sent, onExpired, errors } = await fiftyRefused(0, () => {
+      tokenManager.forceTokenExpired('Device access revoked');
+      tokenManager.handleTokenExpired();
+    });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(refreshes(sent)).toHaveLength(0);
+    expect(localStorage.getItem('session_expired_reason')).toBe('Device access revoked');
+    expect(errors.every((e) => e instanceof ApiError && e.status === 401)).toBe(true);
   });
 });
 

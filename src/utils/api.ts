@@ -1,7 +1,7 @@
 import { API_BASE_URL } from '../config';
 import { buildApiUrl } from './apiVersioning';
 import { persistent, STORAGE_KEYS } from './storage';
-import { tokenManager } from './tokenRefresh';
+import { isRefreshUnavailable, tokenManager } from './tokenRefresh';
 
 /** An answer that is not a success: the HTTP status and the server's text for it. */
 export class ApiError extends Error {
@@ -94,8 +94,10 @@ export async function handleApiResponse<T = unknown>(
     try {
       await tokenManager.refreshAfterRejection(sentToken);
       refreshed = true;
-    } catch {
-      // the failed refresh has already ended the session
+    } catch (error) {
+      // a refused refresh has already ended the session; one that could not be done fails
+      // this request and leaves the session as it is
+      if (isRefreshUnavailable(error)) throw error;
     }
     if (refreshed) throw new ApiError(401, RETRY_MARKER);
   }
@@ -137,11 +139,13 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
 /**
  * An authenticated request that hands back the response whatever its status. A 401 refreshes the
  * token once and repeats the request; a request that got no answer is sent again only when
- * repeating it is harmless.
+ * repeating it is harmless. A refresh that could not be done (as opposed to one the service
+ * refused) fails the request.
  */
 export async function makeAuthenticatedRequest(url: string, options: RequestInit = {}): Promise<Response> {
   const attempt = async (isRetry: boolean): Promise<Response | 'repeat'> => {
     let sent = false;
+    let refreshFailure: unknown = null;
     try {
       await tokenManager.getValidAccessToken();
       const headers = mergeHeaders(await getAuthHeaders(), options.headers);
@@ -150,13 +154,16 @@ export async function makeAuthenticatedRequest(url: string, options: RequestInit
       if (response.status === 401 && !isRetry) {
         try {
           await tokenManager.refreshAfterRejection(bearerOf(headers));
-        } catch {
-          return response;
+        } catch (error) {
+          if (!isRefreshUnavailable(error)) return response;
+          refreshFailure = error;
+          throw error;
         }
         return 'repeat';
       }
       return response;
     } catch (error) {
+      if (refreshFailure) throw refreshFailure;
       if (sent && !isIdempotent(options)) throw error;
       // freshly built headers fall back to the stored token when no valid one can be had
       return fetch(url, { ...options, headers: mergeHeaders(await getAuthHeaders(), options.headers) });

@@ -14,7 +14,7 @@ vi.mock('./api', () => api);
 
 import { APP_VERSION } from '../config';
 import { createRecordingShell, setMobileShell, type RecordingShell } from '../platform/mobileShell';
-import { PushNotificationManager, navigationForPush } from './pushNotifications';
+import { PushNotificationManager, UNREGISTER_TIME_LIMIT_MS, navigationForPush } from './pushNotifications';
 import { tokenManager } from './tokenRefresh';
 
 type Sent = { path: string; body: unknown };
@@ -193,6 +193,46 @@ describe('push registration', () => {
     expect(sent.map((s) => s.path)).toEqual(['/push-notifications/register']);
     expect(shell.listeners).toBeNull();
   });
+
+  it.each([
+    ['the unregistration', false],
+    ['a registration still on its way', true],
+  ])(
+    'when %s gets no answer, unregister gives up at its time limit and leaves everything as it was',
+    async (_name, duringRegistration) => {
+      const { manager, shell } = await nativeManager(
+        'android',
+        duringRegistration ? { pushToken: null } : {},
+      );
+      let seen: RequestInit | undefined;
+      api.makeAuthenticatedRequest.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise((_, reject) => {
+            seen = init;
+            init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+          }),
+      );
+      if (duringRegistration) shell.listeners!.registration('t-4');
+      vi.useFakeTimers();
+      try {
+        let done = false;
+        const out = manager.unregister().then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(UNREGISTER_TIME_LIMIT_MS - 1);
+        expect(done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await out;
+        expect(manager.isPushNotificationSupported()).toBe(true);
+        expect(shell.listeners).not.toBeNull();
+        expect(manager.getToken()).toBe(duringRegistration ? 't-4' : 'device-token-1');
+        if (!duringRegistration) {
+          expect(seen?.signal?.aborted).toBe(true);
+          expect(manager.isDeviceRegistered()).toBe(true);
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('a failed unregistration leaves everything as it was', async () => {
     const { manager, shell } = await nativeManager();

@@ -52,6 +52,9 @@ export function navigationForPush(data: PushData | null | undefined): PushNaviga
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
+/** A logout waits at most this long for the device to be taken off the service. */
+export const UNREGISTER_TIME_LIMIT_MS = 2_000;
+
 export class PushNotificationManager {
   /** The device token last reported by the push service. */
   token: string | null = null;
@@ -189,27 +192,43 @@ export class PushNotificationManager {
 
   /**
    * Takes the device off the service and drops the listeners and the token. Call it during
-   * logout before the session's tokens are cleared. A failure leaves everything as it was.
+   * logout before the session's tokens are cleared. It takes at most `timeLimitMs`: a service
+   * that does not answer by then counts as a failure. A failure leaves everything as it was.
    */
-  async unregister(): Promise<void> {
+  async unregister(timeLimitMs = UNREGISTER_TIME_LIMIT_MS): Promise<void> {
     if (!this.isPushNotificationSupported()) return;
-    try {
+    const controller = new AbortController();
+    const { signal } = controller;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const overTime = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        resolve();
+      }, timeLimitMs);
+    });
+    const work = async () => {
       // a registration still on its way must land first, or it would outlive the logout
       await this.inFlight?.promise;
+      signal.throwIfAborted();
       this.generation++;
       if (this.isRegistered && this.token) {
         await makeAuthenticatedRequest(`${buildApiUrl()}/push-notifications/unregister`, {
           method: 'POST',
           headers: JSON_HEADERS,
           body: JSON.stringify({ token: this.token }),
+          signal,
         });
       }
+      signal.throwIfAborted();
       await getMobileShell().removePushListeners();
       this.listenersAttached = false;
       this.token = null;
       this.isRegistered = false;
-    } catch {
-      /* left as it was */
+    };
+    try {
+      await Promise.race([work().catch(() => undefined), overTime]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,16 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeAuthenticatedRequest, SESSION_REASONS, TokenManager, tokenManager } from './tokenRefresh';
+import {
+  isRefreshUnavailable,
+  makeAuthenticatedRequest,
+  REFRESH_LOCK_NAME,
+  SESSION_REASONS,
+  TokenManager,
+  tokenManager,
+} from './tokenRefresh';
 import {
   accessToken,
   b64url,
   deferred,
   fakeFetch,
+  installFakeLocks,
+  removeFakeLocks,
   json,
   jwt,
   nowSeconds,
   type FakeReply,
   type Sent,
 } from '../test/fakeFetch';
+import { withCrossTabLock } from './crossTabLock';
 
 const NOW = new Date('2026-03-01T12:00:00Z');
 
@@ -28,10 +38,12 @@ function signedIn(access = accessToken('a1'), refresh = 'r1'): TokenManager {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
+  installFakeLocks();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  removeFakeLocks();
 });
 
 describe('isTokenExpiringSoon', () => {
@@ -127,31 +139,82 @@ describe('refreshAccessToken', () => {
     await expect(m.refreshAccessToken()).resolves.toBe('a3');
   });
 
+  it.each([400, 401, 403])(
+    'a refresh the service refuses with %s ends the session once and fails every waiting caller alike',
+    async (status) => {
+      fakeFetch(() => json({ detail: 'Invalid refresh token' }, status));
+      const m = signedIn();
+      const onExpired = vi.fn();
+      m.setOnTokenExpired(onExpired);
+      const results = await Promise.allSettled([m.refreshAccessToken(), m.refreshAccessToken()]);
+      expect(results.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual([
+        'Failed to refresh token',
+        'Failed to refresh token',
+      ]);
+      expect(onExpired).toHaveBeenCalledTimes(1);
+      expect(stored()).toEqual({ token: null, refresh: null, reason: SESSION_REASONS.invalid });
+      expect(m.accessToken).toBeNull();
+      expect(m.refreshPromise).toBeNull();
+    },
+  );
+
   it.each([
-    ['a refused refresh', () => json({ detail: 'Invalid refresh token' }, 401), 'Failed to refresh token'],
-    ['a refresh without an answer', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no answer', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a 500', () => json({ detail: 'boom' }, 500), 'Failed to refresh token'],
+    ['a 503 without a body', () => new Response('', { status: 503 }), 'Failed to refresh token'],
+    ['a 429', () => json({ detail: 'slow down' }, 429), 'Failed to refresh token'],
     [
       'an unreadable reply',
       () => new Response('<html>', { status: 200, headers: { 'content-type': 'text/html' } }),
       /JSON/,
     ],
     ['a success reply without access_token', () => json({ token_type: 'bearer' }), 'Failed to refresh token'],
-  ])('%s ends the session once and fails every waiting caller alike', async (_name, reply, error) => {
-    fakeFetch(reply);
-    const m = signedIn();
-    const onExpired = vi.fn();
-    m.setOnTokenExpired(onExpired);
-    const results = await Promise.allSettled([m.refreshAccessToken(), m.refreshAccessToken()]);
-    for (const result of results) {
-      expect(result.status).toBe('rejected');
-      expect(() => {
-        throw (result as PromiseRejectedResult).reason;
-      }).toThrow(error);
-    }
-    expect(onExpired).toHaveBeenCalledTimes(1);
-    expect(stored()).toEqual({ token: null, refresh: null, reason: SESSION_REASONS.invalid });
-    expect(m.accessToken).toBeNull();
-    expect(m.refreshPromise).toBeNull();
+  ])(
+    'a refresh with %s keeps both tokens and fails every waiting caller alike',
+    async (_name, reply, error) => {
+      fakeFetch(reply);
+      const access = accessToken('a1', 10);
+      const m = signedIn(access);
+      const onExpired = vi.fn();
+      m.setOnTokenExpired(onExpired);
+      const results = await Promise.allSettled([m.refreshAccessToken(), m.getValidAccessToken()]);
+      for (const result of results) {
+        expect(result.status).toBe('rejected');
+        const reason = (result as PromiseRejectedResult).reason as Error;
+        expect(isRefreshUnavailable(reason)).toBe(true);
+        expect(reason.message).toMatch(error);
+      }
+      expect(onExpired).not.toHaveBeenCalled();
+      expect(stored()).toEqual({ token: access, refresh: 'r1', reason: null });
+      expect(m.refreshPromise).toBeNull();
+      // the next attempt asks the service again
+      fakeFetch(() => json({ access_token: 'a2' }));
+      await expect(m.refreshAccessToken()).resolves.toBe('a2');
+    },
+  );
+
+  it('a refresh without an answer gives up after 15 s, keeping the tokens, and lets the next tab go', async () => {
+    const sent = fakeFetch((req) =>
+      sent.length === 1
+        ? new Promise<FakeReply>((resolve) =>
+            req.signal?.addEventListener('abort', () => resolve(new DOMException('Aborted', 'AbortError'))),
+          )
+        : json({ access_token: 'a2', refresh_token: 'r2' }),
+    );
+    const tabA = signedIn();
+    const tabB = new TokenManager();
+    let outcomeA: unknown;
+    tabA.refreshAccessToken().catch((e: unknown) => (outcomeA = e));
+    const b = tabB.refreshAccessToken();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(outcomeA).toBeUndefined();
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isRefreshUnavailable(outcomeA)).toBe(true);
+    await expect(b).resolves.toBe('a2');
+    expect(sent).toHaveLength(2);
+    expect(sent[0].signal?.aborted).toBe(true);
+    expect(stored()).toMatchObject({ token: 'a2', refresh: 'r2' });
   });
 
   it('without a refresh token ends the session with no request', async () => {
@@ -164,6 +227,130 @@ describe('refreshAccessToken', () => {
     expect(sent).toHaveLength(0);
     expect(onExpired).toHaveBeenCalledTimes(1);
     expect(stored()).toEqual({ token: null, refresh: null, reason: SESSION_REASONS.invalid });
+  });
+});
+
+/** A service that rotates the refresh token at each refresh and refuses a used one. */
+function rotatingService() {
+  let valid = 'r1';
+  let issued = 1;
+  return fakeFetch((req) => {
+    if (req.path !== '/auth/refresh') return json({});
+    if ((req.body as { refresh_token: string }).refresh_token !== valid)
+      return json({ detail: 'Invalid refresh token' }, 401);
+    issued++;
+    valid = `r${issued}`;
+    return json({ access_token: accessToken(`a${issued}`), refresh_token: valid });
+  });
+}
+
+describe('refreshing across tabs', () => {
+  // Two managers over one storage are two tabs of one origin.
+  it.each([
+    ['the Web Locks API', () => undefined],
+    ['the storage lease where the browser has no Web Locks', removeFakeLocks],
+  ])('two tabs with an expired token refresh once and both go on, with %s', async (_name, arrange) => {
+    arrange();
+    const sent = rotatingService();
+    const tabA = signedIn(accessToken('a1', -60));
+    const tabB = new TokenManager();
+    const ended = vi.fn();
+    tabA.setOnTokenExpired(ended);
+    tabB.setOnTokenExpired(ended);
+    const both = Promise.all([tabA.getValidAccessToken(), tabB.getValidAccessToken()]);
+    await vi.advanceTimersByTimeAsync(500);
+    const [a, b] = await both;
+    expect(a).toBe(b);
+    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    expect(ended).not.toHaveBeenCalled();
+    expect(stored()).toEqual({ token: a, refresh: 'r2', reason: null });
+    expect(tabB.refreshToken).toBe('r2');
+    expect(localStorage.getItem('lock:session-token-refresh')).toBeNull();
+  });
+
+  it('a refusal right after another tab’s refresh waits a moment for that tab’s pair to show', async () => {
+    const newer = accessToken('a2');
+    fakeFetch(() => {
+      // the other tab's pair reaches this tab's storage 200 ms after the refusal
+      setTimeout(() => {
+        localStorage.setItem('token', newer);
+        localStorage.setItem('refresh_token', 'r2');
+      }, 200);
+      return json({ detail: 'Invalid refresh token' }, 401);
+    });
+    const m = signedIn(accessToken('a1', -60));
+    const ended = vi.fn();
+    m.setOnTokenExpired(ended);
+    const otherTab = deferred<void>();
+    const other = withCrossTabLock(REFRESH_LOCK_NAME, 15_000, () => otherTab.promise);
+    const refresh = m.refreshAccessToken();
+    otherTab.resolve();
+    await other;
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(refresh).resolves.toBe(newer);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('a refused refresh whose token another tab has rotated meanwhile goes on with the stored pair', async () => {
+    const newer = accessToken('a2');
+    fakeFetch(() => {
+      // the other tab's refresh lands while this one is on its way
+      localStorage.setItem('token', newer);
+      localStorage.setItem('refresh_token', 'r2');
+      return json({ detail: 'Invalid refresh token' }, 401);
+    });
+    const m = signedIn();
+    const ended = vi.fn();
+    m.setOnTokenExpired(ended);
+    await expect(m.refreshAccessToken()).resolves.toBe(newer);
+    expect(ended).not.toHaveBeenCalled();
+    expect(m.refreshToken).toBe('r2');
+  });
+});
+
+describe('a session that has ended', () => {
+  const after: [string, (m: TokenManager) => Promise<unknown>][] = [
+    ['a refresh', (m) => m.refreshAccessToken().catch(() => undefined)],
+    ['a session check', (m) => m.validateSession()],
+    ['a forced expiry', async (m) => m.forceTokenExpired('Session authentication failed')],
+    ['another session end', async (m) => m.handleTokenExpired()],
+  ];
+  it.each(after)('is not ended again, nor its first reason replaced, by %s', async (_name, run) => {
+    const sent = fakeFetch(() => json({}));
+    const m = signedIn();
+    const ended = vi.fn();
+    m.setOnTokenExpired(ended);
+    m.forceTokenExpired('Device access revoked');
+    m.handleTokenExpired();
+    await run(m);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual({ token: null, refresh: null, reason: 'Device access revoked' });
+    expect(sent).toHaveLength(0);
+  });
+
+  it('ended in another tab, ends here once and keeps that tab’s reason', async () => {
+    const m = signedIn();
+    const ended = vi.fn();
+    m.setOnTokenExpired(ended);
+    localStorage.clear();
+    localStorage.setItem('session_expired_reason', 'Device access revoked');
+    await expect(m.refreshAccessToken()).rejects.toThrow('No refresh token available');
+    await expect(m.refreshAccessToken()).rejects.toThrow('No refresh token available');
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(stored().reason).toBe('Device access revoked');
+  });
+
+  it('a sign-in stored afterwards is a new session again', async () => {
+    const m = signedIn();
+    m.handleTokenExpired();
+    const ended = vi.fn();
+    m.setOnTokenExpired(ended);
+    localStorage.setItem('token', accessToken('a9'));
+    localStorage.setItem('refresh_token', 'r9');
+    m.forceTokenExpired('Device access revoked');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -284,6 +471,26 @@ describe('logout', () => {
     expect(m.isLoggingOut).toBe(false);
   });
 
+  it('waits at most 5 s for a server that does not answer, then ends the local session', async () => {
+    const sent = fakeFetch(
+      (req) =>
+        new Promise<FakeReply>((resolve) =>
+          req.signal?.addEventListener('abort', () => resolve(new DOMException('Aborted', 'AbortError'))),
+        ),
+    );
+    const m = signedIn();
+    const onExpired = vi.fn();
+    m.setOnTokenExpired(onExpired);
+    const out = m.logout();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(onExpired).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await out;
+    expect(sent[0].signal?.aborted).toBe(true);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual({ token: null, refresh: null, reason: null });
+  });
+
   it('ends the local session when the server cannot be told', async () => {
     fakeFetch(() => new TypeError('Failed to fetch'));
     const m = signedIn();
@@ -402,6 +609,23 @@ describe('validateSession', () => {
     expect(sent.map((r) => r.path)).toEqual(['/auth/me', '/auth/me']);
   });
 
+  it.each([
+    ['before the check', 60, () => json({})],
+    ['after a 401', 900, () => json({ detail: 'Not authenticated' }, 401)],
+  ])(
+    'a refresh %s that the service cannot answer is false and leaves the session running',
+    async (_name, left, me) => {
+      const access = accessToken('a1', left);
+      fakeFetch((req) => (req.path === '/auth/refresh' ? json({ detail: 'down' }, 503) : me()));
+      const m = signedIn(access);
+      const ended = vi.fn();
+      m.setOnTokenExpired(ended);
+      await expect(m.validateSession()).resolves.toBe(false);
+      expect(ended).not.toHaveBeenCalled();
+      expect(stored()).toEqual({ token: access, refresh: 'r1', reason: null });
+    },
+  );
+
   it('after a 401 whose refresh fails is false with the refresh reason', async () => {
     fakeFetch(() => json({ detail: 'Not authenticated' }, 401));
     const m = signedIn();
@@ -494,23 +718,34 @@ describe('makeAuthenticatedRequest of the token module', () => {
     expect(sent[2].headers.get('authorization')).toBe(`Bearer ${fresh}`);
   });
 
+  it('returns the first 401 when the service refuses the refresh', async () => {
+    localStorage.setItem('token', accessToken('a1'));
+    localStorage.setItem('refresh_token', 'r1');
+    const first = json({ detail: 'Not authenticated' }, 401);
+    fakeFetch((req) => (req.path === '/auth/refresh' ? json({}, 401) : first));
+    await expect(makeAuthenticatedRequest(URL_ME)).resolves.toBe(first);
+    expect(stored().token).toBeNull();
+  });
+
   it.each([
-    ['the refresh fails', (req: Sent) => (req.path === '/auth/refresh' ? json({}, 401) : null)],
+    ['the refresh gets a 503', (req: Sent) => (req.path === '/auth/refresh' ? json({}, 503) : null)],
     [
       'the repeat gets no answer',
       (req: Sent, n: number) =>
         req.path === '/auth/refresh' ? json({ access_token: 'a2' }) : n > 1 ? new TypeError('lost') : null,
     ],
-  ])('returns the first 401 when %s', async (_name, route) => {
-    localStorage.setItem('token', accessToken('a1'));
+  ])('fails, keeping the session, when %s', async (_name, route) => {
+    const access = accessToken('a1');
+    localStorage.setItem('token', access);
     localStorage.setItem('refresh_token', 'r1');
-    const first = json({ detail: 'Not authenticated' }, 401);
     let n = 0;
     fakeFetch((req) => {
       if (req.path === '/auth/me') n++;
-      return route(req, n) ?? first;
+      return route(req, n) ?? json({ detail: 'Not authenticated' }, 401);
     });
-    await expect(makeAuthenticatedRequest(URL_ME)).resolves.toBe(first);
+    await expect(makeAuthenticatedRequest(URL_ME)).rejects.toThrow();
+    expect(stored().refresh).toBe('r1');
+    expect(stored().token).not.toBeNull();
   });
 
   it('raises when the first request gets no answer or no token can be had', async () => {

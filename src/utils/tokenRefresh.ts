@@ -1,4 +1,5 @@
 import { buildApiUrl } from './apiVersioning';
+import { withCrossTabLock } from './crossTabLock';
 import { persistent, STORAGE_KEYS } from './storage';
 
 export interface AuthTokens {
@@ -16,6 +17,36 @@ export const SESSION_CHECK_INTERVAL_MS = 120_000;
 export const SESSION_CHECK_TIMEOUT_MS = 10_000;
 export const FORCED_EXPIRY_DELAY_MS = 1_000;
 export const EXPIRING_SOON_SECONDS = 300;
+/** Every tab of the origin refreshes under this lock, one at a time. */
+export const REFRESH_LOCK_NAME = 'session-token-refresh';
+/** A refresh holds the lock at most this long; one without an answer by then has failed. */
+export const REFRESH_LOCK_MAX_MS = 15_000;
+
+/** The service is told of a logout within this time, or not at all: the local session ends regardless. */
+export const LOGOUT_REQUEST_LIMIT_MS = 5_000;
+
+/**
+ * After a refusal of a refresh that followed another tab's, this long is given for that tab's
+ * new pair to show in this tab's storage before the session ends.
+ */
+export const REFUSAL_GRACE_MS = 300;
+
+/** Statuses by which the service refuses the refresh token itself: only these end the session. */
+const REFUSED_REFRESH_STATUSES = new Set([400, 401, 403]);
+
+/**
+ * The refresh could not be done (no answer, a server failure, an unusable reply): the service
+ * has not refused the session, so both tokens stay and only the request that needed it fails.
+ */
+export class RefreshUnavailableError extends Error {
+  constructor(message = 'Failed to refresh token', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RefreshUnavailableError';
+  }
+}
+
+export const isRefreshUnavailable = (error: unknown): error is RefreshUnavailableError =>
+  error instanceof RefreshUnavailableError;
 
 function decodeBase64Url(segment: string): string {
   const base64 = segment.replace(/-/g, '+').replace(/_/g, '/');
@@ -47,9 +78,12 @@ export class TokenManager {
   sessionCheckInterval: ReturnType<typeof setInterval> | null = null;
   sessionExpiredReason: string | null = null;
   isLoggingOut = false;
+  /** This tab has ended its session; a later failure of a request from it ends nothing more. */
+  private ended = false;
 
   constructor() {
     this.loadTokensFromStorage();
+    this.ended = !this.accessToken && !this.refreshToken;
   }
 
   loadTokensFromStorage(): void {
@@ -57,11 +91,28 @@ export class TokenManager {
     this.refreshToken = persistent.get(STORAGE_KEYS.refreshToken);
   }
 
+  /**
+   * Whether the session has already ended here. Tokens stored since (a sign-in in another tab)
+   * make a new session.
+   */
+  private sessionIsOver(): boolean {
+    if (persistent.get(STORAGE_KEYS.token) || persistent.get(STORAGE_KEYS.refreshToken)) this.ended = false;
+    return this.ended;
+  }
+
+  /** Stores the reason and ends the session, unless it has already ended: the first reason stays. */
+  private endSession(reason: string, replaceReason: boolean): void {
+    if (this.isLoggingOut || this.sessionIsOver()) return;
+    this.storeReason(reason, replaceReason);
+    this.handleTokenExpired();
+  }
+
   setTokens(accessToken: string, refreshToken: string): void {
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
     persistent.set(STORAGE_KEYS.token, accessToken);
     persistent.set(STORAGE_KEYS.refreshToken, refreshToken);
+    this.ended = false;
     this.clearReason();
     this.startSessionValidation();
   }
@@ -113,18 +164,25 @@ export class TokenManager {
       this.accessToken = current;
       return current;
     }
-    return this.refreshAccessToken();
+    return this.refreshAccessToken(sentToken ?? current);
   }
 
-  async refreshAccessToken(): Promise<string> {
+  /**
+   * One refresh at a time in this tab (callers share it) and, through the lock, across the tabs
+   * of the origin. `replacing` is the access token the caller found wanting (by default the
+   * stored one): when another tab has stored a newer, valid token meanwhile, that one is used.
+   */
+  async refreshAccessToken(replacing: string | null = persistent.get(STORAGE_KEYS.token)): Promise<string> {
     if (this.refreshPromise) return this.refreshPromise;
     this.refreshToken = persistent.get(STORAGE_KEYS.refreshToken);
-    if (!this.refreshToken) {
-      this.storeReason(SESSION_REASONS.invalid, true);
-      this.handleTokenExpired();
-      throw new Error('No refresh token available');
-    }
-    const pending = this.performRefresh();
+    if (!this.refreshToken) this.noRefreshToken();
+    const pending = withCrossTabLock(REFRESH_LOCK_NAME, REFRESH_LOCK_MAX_MS, (signal, waited) =>
+      this.refreshUnderLock(replacing, signal, waited),
+    ).catch((error: unknown) => {
+      if (error instanceof Error && error.name === 'LockTimeoutError')
+        throw new RefreshUnavailableError('Failed to refresh token', { cause: error });
+      throw error;
+    });
     this.refreshPromise = pending;
     try {
       return await pending;
@@ -133,33 +191,62 @@ export class TokenManager {
     }
   }
 
-  async performRefresh(): Promise<string> {
-    const fail = (error: unknown): never => {
-      this.storeReason(SESSION_REASONS.invalid, false);
-      this.handleTokenExpired();
-      throw error;
+  /**
+   * Without a refresh token the session cannot go on. A stored access token without one is a
+   * broken session and its reason replaces an older one; with nothing stored the session has
+   * ended already (here or in another tab) and its reason stays.
+   */
+  private noRefreshToken(): never {
+    this.endSession(SESSION_REASONS.invalid, !!persistent.get(STORAGE_KEYS.token));
+    throw new Error('No refresh token available');
+  }
+
+  private async refreshUnderLock(
+    replacing: string | null,
+    signal: AbortSignal,
+    waited: boolean,
+  ): Promise<string> {
+    const current = persistent.get(STORAGE_KEYS.token);
+    if (current && current !== replacing && !this.isTokenExpiringSoon(current)) {
+      this.loadTokensFromStorage();
+      return current;
+    }
+    this.refreshToken = persistent.get(STORAGE_KEYS.refreshToken);
+    if (!this.refreshToken) this.noRefreshToken();
+    return this.performRefresh(signal, waited);
+  }
+
+  /** `afterOtherTab`: another tab may have refreshed just before; see `refused`. */
+  async performRefresh(signal?: AbortSignal, afterOtherTab = false): Promise<string> {
+    const sent = this.refreshToken;
+    const unavailable = (cause?: unknown): never => {
+      throw new RefreshUnavailableError(
+        cause instanceof Error && cause.name !== 'LockTimeoutError'
+          ? cause.message
+          : 'Failed to refresh token',
+        { cause },
+      );
     };
     let response: Response;
     try {
       response = await fetch(`${buildApiUrl()}/auth/refresh`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refresh_token: this.refreshToken }),
+        body: JSON.stringify({ refresh_token: sent }),
+        signal,
       });
     } catch (error) {
-      return fail(error);
+      return unavailable(error);
     }
-    if (!response.ok) return fail(new Error('Failed to refresh token'));
+    if (REFUSED_REFRESH_STATUSES.has(response.status)) return this.refused(sent, afterOtherTab);
+    if (!response.ok) return unavailable();
     let data: { access_token?: unknown; refresh_token?: unknown };
     try {
       data = (await response.json()) as typeof data;
     } catch (error) {
-      return fail(error);
+      return unavailable(error);
     }
-    if (typeof data?.access_token !== 'string' || !data.access_token) {
-      // A success reply without a token cannot continue the session.
-      return fail(new Error('Failed to refresh token'));
-    }
+    if (typeof data?.access_token !== 'string' || !data.access_token) return unavailable();
     this.accessToken = data.access_token;
     persistent.set(STORAGE_KEYS.token, data.access_token);
     if (typeof data.refresh_token === 'string' && data.refresh_token) {
@@ -169,10 +256,35 @@ export class TokenManager {
     return data.access_token;
   }
 
+  /**
+   * The service refused the refresh token `sent`. If another tab has rotated it meanwhile, its
+   * new pair carries the session on; otherwise the session ends. After another tab's refresh its
+   * pair may take a moment to reach this tab's storage, so it is given that moment.
+   */
+  private async refused(sent: string | null, afterOtherTab: boolean): Promise<string> {
+    const rotatedPair = () => {
+      const rotated = persistent.get(STORAGE_KEYS.refreshToken);
+      const access = persistent.get(STORAGE_KEYS.token);
+      return rotated && access && rotated !== sent ? access : null;
+    };
+    let access = rotatedPair();
+    if (!access && afterOtherTab) {
+      await new Promise((resolve) => setTimeout(resolve, REFUSAL_GRACE_MS));
+      access = rotatedPair();
+    }
+    if (access) {
+      this.loadTokensFromStorage();
+      return access;
+    }
+    this.endSession(SESSION_REASONS.invalid, false);
+    throw new Error('Failed to refresh token');
+  }
+
   handleTokenExpired(): void {
-    if (this.isLoggingOut) return;
+    if (this.isLoggingOut || this.sessionIsOver()) return;
     this.isLoggingOut = true;
     try {
+      this.ended = true;
       this.stopSessionValidation();
       this.clearTokens();
       this.onTokenExpired?.();
@@ -182,7 +294,7 @@ export class TokenManager {
   }
 
   forceTokenExpired(reason?: string): void {
-    if (this.isLoggingOut || this.refreshPromise) return;
+    if (this.isLoggingOut || this.refreshPromise || this.sessionIsOver()) return;
     this.storeReason(reason || SESSION_REASONS.authFailed, false);
     setTimeout(() => {
       if (!this.isLoggingOut && !this.refreshPromise) this.handleTokenExpired();
@@ -204,8 +316,7 @@ export class TokenManager {
   async validateSession(): Promise<boolean> {
     let token = persistent.get(STORAGE_KEYS.token);
     if (!token) {
-      this.storeReason(SESSION_REASONS.expired, false);
-      this.handleTokenExpired();
+      this.endSession(SESSION_REASONS.expired, false);
       return false;
     }
     if (this.isTokenExpiringSoon(token)) {
@@ -244,8 +355,7 @@ export class TokenManager {
     } catch {
       // falls through to ending the session
     }
-    this.storeReason(SESSION_REASONS.expired, false);
-    this.handleTokenExpired();
+    this.endSession(SESSION_REASONS.expired, false);
     return false;
   }
 
@@ -254,16 +364,22 @@ export class TokenManager {
     this.isLoggingOut = true;
     try {
       if (this.refreshToken) {
+        const controller = new AbortController();
+        const timer = setTimeout(() => controller.abort(), LOGOUT_REQUEST_LIMIT_MS);
         try {
           await fetch(`${buildApiUrl()}/auth/logout`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ refresh_token: this.refreshToken }),
+            signal: controller.signal,
           });
         } catch {
           // the local session ends regardless
+        } finally {
+          clearTimeout(timer);
         }
       }
+      this.ended = true;
       this.stopSessionValidation();
       this.clearTokens();
       if (clearReason) this.clearReason();
@@ -290,8 +406,9 @@ export class TokenManager {
       if (!this.refreshToken) throw new Error('No access token available');
       try {
         return await this.refreshAccessToken();
-      } catch {
-        throw new Error('No access token available');
+      } catch (error) {
+        if (isRefreshUnavailable(error)) throw error;
+        throw new Error('No access token available', { cause: error });
       }
     }
     if (this.isTokenExpiringSoon(this.accessToken)) return this.refreshAccessToken();
@@ -309,16 +426,20 @@ function withAuthorization(options: RequestInit, token: string): RequestInit {
 
 /**
  * A small authenticated request: only the authorisation header is added (it replaces the
- * caller's), with one refresh and one repeat after a 401.
+ * caller's), with one refresh and one repeat after a 401. A refused refresh hands back the 401
+ * (the session has ended); a refresh or a repeat that could not be done fails the request and
+ * leaves the session as it is.
  */
 export async function makeAuthenticatedRequest(url: string, options: RequestInit = {}): Promise<Response> {
   const token = await tokenManager.getValidAccessToken();
   const first = await fetch(url, withAuthorization(options, token));
   if (first.status !== 401) return first;
+  let fresh: string;
   try {
-    const fresh = await tokenManager.refreshAfterRejection(token);
-    return await fetch(url, withAuthorization(options, fresh));
-  } catch {
+    fresh = await tokenManager.refreshAfterRejection(token);
+  } catch (error) {
+    if (isRefreshUnavailable(error)) throw error;
     return first;
   }
+  return fetch(url, withAuthorization(options, fresh));
 }

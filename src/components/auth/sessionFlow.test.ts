@@ -63,6 +63,38 @@ describe('loadCurrentUser', () => {
     expect(localStorage.getItem('token')).not.toBeNull();
   });
 
+  it.each([
+    [
+      'a 401 whose refresh gets a 503',
+      () =>
+        fetchMock
+          .mockResolvedValueOnce(reply(401, { detail: 'Not authenticated' }))
+          .mockResolvedValueOnce(reply(503, {})),
+    ],
+    [
+      'a 401 whose refresh gets no answer',
+      () =>
+        fetchMock
+          .mockResolvedValueOnce(reply(401, { detail: 'Not authenticated' }))
+          .mockRejectedValueOnce(new TypeError('offline')),
+    ],
+    [
+      'an expired token whose refresh gets a 502',
+      () => {
+        localStorage.setItem('token', 'h.eyJleHAiOjF9.s'); // exp 1970
+        fetchMock.mockResolvedValueOnce(reply(502));
+      },
+    ],
+  ])('%s is transient and keeps both tokens', async (_name, arrange) => {
+    arrange();
+    const ended = vi.fn();
+    tokenManager.setOnTokenExpired(ended);
+    expect(await loadCurrentUser()).toEqual({ kind: 'transient' });
+    expect(ended).not.toHaveBeenCalled();
+    expect(localStorage.getItem('refresh_token')).toBe('r1');
+    expect(localStorage.getItem('token')).not.toBeNull();
+  });
+
   it('a 401 whose refresh is refused reports the session as ended, with the reason kept', async () => {
     const ended = vi.fn();
     tokenManager.setOnTokenExpired(ended);

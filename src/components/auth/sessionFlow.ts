@@ -12,7 +12,10 @@ export type CurrentUserResult =
   | { kind: 'rejected' }
   /** The token manager ended the session while the user loaded (a refused refresh). */
   | { kind: 'ended' }
-  /** No answer, a server failure or an unreadable reply: the session may well still be good. */
+  /**
+   * No answer, a server failure, an unreadable reply or a refresh the service could not answer:
+   * the session may well still be good.
+   */
   | { kind: 'transient' };
 
 const isUser = (value: unknown): value is User =>

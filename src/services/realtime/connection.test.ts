@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../../events';
-import { tokenManager } from '../../utils/tokenRefresh';
+import { RefreshUnavailableError, tokenManager } from '../../utils/tokenRefresh';
 import * as connection from './connection';
 import { FakeSocket } from './fakeSocket';
 import * as store from './messageStore';
@@ -375,6 +375,26 @@ describe('token rotation', () => {
     vi.mocked(tokenManager.getValidAccessToken).mockRejectedValue(new Error('gone'));
     await connection.refreshSocketToken();
     expect(tokenManager.forceTokenExpired).toHaveBeenCalledWith('WebSocket authentication failed');
+  });
+
+  it('a token the service could not renew keeps the session: the rotation waits, a new socket retries', async () => {
+    const { ws } = await connected();
+    vi.mocked(tokenManager.getValidAccessToken).mockRejectedValue(new RefreshUnavailableError());
+    await connection.refreshSocketToken();
+    ws.drop(1006);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const second = FakeSocket.last();
+    expect(second).not.toBe(ws);
+    second.open();
+    await flush();
+    expect([second.types(), second.closedWith]).toEqual([[], 4000]);
+    expect(tokenManager.forceTokenExpired).not.toHaveBeenCalled();
+    vi.mocked(tokenManager.getValidAccessToken).mockResolvedValue('tok-2');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(FakeSocket.last()).not.toBe(second);
+    FakeSocket.last().open();
+    await flush();
+    expect(FakeSocket.last().types()).toEqual(['auth']);
   });
 });
 

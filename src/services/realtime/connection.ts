@@ -18,7 +18,7 @@ import type { NotificationPreferences } from '../../hooks/useNotificationPrefere
 import type { Message } from '../../types';
 import { buildApiUrl, buildWsUrl } from '../../utils/apiVersioning';
 import { persistent, STORAGE_KEYS } from '../../utils/storage';
-import { makeAuthenticatedRequest, tokenManager } from '../../utils/tokenRefresh';
+import { isRefreshUnavailable, makeAuthenticatedRequest, tokenManager } from '../../utils/tokenRefresh';
 import { handleSocketMessage, type DispatchContext } from './dispatch';
 import { list, num, record } from './frames';
 import * as store from './messageStore';
@@ -248,8 +248,11 @@ function handleSocketOpen(ws: WebSocket, connectionId: string, step: Step): void
   state.reconnectAttempts = 0;
   tokenManager.getValidAccessToken().then(
     (token) => authenticate(ws, connectionId, step.userId, token),
-    () => {
-      if (sessionStored() && !state.isLoggingOut) {
+    (error: unknown) => {
+      // the service could not renew the token: the session stands, the socket tries again later
+      if (isRefreshUnavailable(error)) {
+        if (isCurrent(ws, connectionId)) ws.close(4000);
+      } else if (sessionStored() && !state.isLoggingOut) {
         tokenManager.forceTokenExpired('Unable to authenticate WebSocket connection');
       } else if (state.isLoggingOut) {
         resetSocket();
@@ -521,8 +524,8 @@ export async function refreshSocketToken(): Promise<void> {
   let token: string;
   try {
     token = await tokenManager.getValidAccessToken();
-  } catch {
-    tokenManager.forceTokenExpired('WebSocket authentication failed');
+  } catch (error) {
+    if (!isRefreshUnavailable(error)) tokenManager.forceTokenExpired('WebSocket authentication failed');
     return;
   }
   if (token === state.lastToken) return;
