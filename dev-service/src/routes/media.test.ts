@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
+import { CONTROL_HEADER } from '../control.ts';
 import { startService, type RunningService } from '../server.ts';
 import { searchCatalogue } from './gif.ts';
 import { takeAttachments } from './upload.ts';
@@ -19,6 +20,7 @@ interface Reply {
 
 async function call(path: string, init: { method?: string; body?: unknown; form?: FormData; as?: string } = {}): Promise<Reply> {
   const headers: Record<string, string> = init.as ? { Authorization: `Bearer ${tokens[init.as]}` } : {};
+  if (path.startsWith('/__control')) headers[CONTROL_HEADER] = '1';
   if (init.body !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(`${service.url}${path}`, {
     method: init.method ?? (init.body === undefined && !init.form ? 'GET' : 'POST'),
