@@ -52,6 +52,8 @@ test('Log Out while the service does not answer still ends the session, and a re
   await page.getByLabel('Password', { exact: true }).fill(DEMO.bob.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.route('**/api/v2/auth/logout', () => undefined); // never answered
+  await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+  const signedInLookups = (await standIn.requests('/auth/me')).length;
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 1_000 });
   await expect
@@ -63,7 +65,8 @@ test('Log Out while the service does not answer still ends the session, and a re
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
   await expect(page.getByTestId('session-message')).toHaveCount(0);
-  expect(await standIn.requests('/auth/me')).toHaveLength(1);
+  // the reloaded page asks nothing about a user
+  expect(await standIn.requests('/auth/me')).toHaveLength(signedInLookups);
 });
 
 test('inside the desktop shell the signed-in client draws its title strip', async ({ page, standIn: _ }) => {
