@@ -9,6 +9,7 @@ import { registerPush } from './push.ts';
 import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
 import { registerUser } from './user.ts';
+import { registerVoice } from './voice.ts';
 
 /** One entry per API family: each registers its REST routes and its test-only controls. */
 export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[] = [
@@ -21,4 +22,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerPush,
   registerAppVersion,
   registerServiceStatus,
+  registerVoice,
 ];

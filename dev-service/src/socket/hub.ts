@@ -7,6 +7,7 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { StoredUser } from '../state.ts';
 import { ChatMessages, type StoredMessage } from './messages.ts';
+import { relayVoiceSignal } from './voiceSignals.ts';
 
 type Frame = Record<string, unknown> & { type?: unknown };
 
@@ -135,7 +136,7 @@ export class Hub {
           break;
         case 'webrtc_signal':
         case 'dm_call_signal':
-          this.relaySignal(user, frame);
+          relayVoiceSignal(this.svc, user, frame);
           break;
       }
     });
@@ -226,15 +227,6 @@ export class Hub {
     });
     for (const party of [sender.id, recipient.id])
       this.sendToUser(party, { type: 'direct_message', ...message });
-  }
-
-  private relaySignal(sender: StoredUser, frame: Frame): void {
-    const target =
-      typeof frame.target_user_id === 'string'
-        ? this.svc.state.findUserByPublicId(frame.target_user_id)
-        : undefined;
-    if (!target) return;
-    this.sendToUser(target.id, { ...frame, from_user_id: sender.user_id });
   }
 
   /** Writes a frame to every authenticated socket of a user; the number of sockets written. */
