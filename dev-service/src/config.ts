@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { findTurnserver } from './relay.ts';
 
 /** Settings of the stand-in service, read from the environment at start. */
 export interface Config {
@@ -15,13 +16,14 @@ export interface Config {
   refreshTokenTtlSeconds: number;
   rememberMeRefreshTtlSeconds: number;
   seedFile: string;
-  /** Shared secret of the TURN relay's time-limited credentials. */
+  /** Shared secret of the voice relay's time-limited credentials: random at each start. */
   turnSecret: string;
-  turnUrl: string;
   /** How long a rotated refresh token still returns the pair it was exchanged for (two tabs racing). */
   refreshReuseGraceMs: number;
   /** A socket that has not authenticated this long after it opened, or after it lost its user, is closed. */
   socketAuthTimeoutMs: number;
+  /** The coturn binary that the service runs as its voice relay; null: voice is unavailable. */
+  turnserver: string | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -41,8 +43,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rememberMeRefreshTtlSeconds: num('DEV_SERVICE_REMEMBER_TTL', 30 * 24 * 3600),
     seedFile: env.DEV_SERVICE_SEED || new URL('../seed.json', import.meta.url).pathname,
     turnSecret: env.DEV_SERVICE_TURN_SECRET || randomBytes(16).toString('hex'),
-    turnUrl: env.DEV_SERVICE_TURN_URL || 'turn:127.0.0.1:3478',
     refreshReuseGraceMs: 5000,
     socketAuthTimeoutMs: 10_000,
+    turnserver: findTurnserver(env.DEV_SERVICE_TURNSERVER, env.PATH),
   };
 }

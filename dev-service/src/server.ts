@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Auth } from './auth.ts';
 import type { Config } from './config.ts';
 import { checkControlRequest, MAX_CONTROL_BODY_BYTES, registerCoreControls } from './control.ts';
+import { NOT_INSTALLED, openRelay, type RelayState } from './relay.ts';
 import { HttpError, sendJson } from './http.ts';
 import { HANDLED, makeCtx, Router, Status } from './router.ts';
 import { FAMILIES } from './routes/index.ts';
@@ -32,7 +33,8 @@ function isLoopback(req: IncomingMessage): boolean {
 export async function startService(config: Config): Promise<RunningService> {
   const state = await State.open(config.seedFile, { accessTokenTtlSeconds: config.accessTokenTtlSeconds, failNextRefreshes: 0, accessTokensValidAfterMs: 0 });
   const hub = new Hub();
-  const svc: Services = { config, state, auth: new Auth(config, state), hub };
+  const voiceRelay: RelayState = { relay: null, unavailable: NOT_INSTALLED };
+  const svc: Services = { config, state, auth: new Auth(config, state), hub, voiceRelay };
   const api = new Router();
   const control = new Router();
   registerCoreControls(control, svc);
@@ -113,6 +115,7 @@ export async function startService(config: Config): Promise<RunningService> {
     server.listen(config.port, config.host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  Object.assign(voiceRelay, await openRelay(config.turnserver, config.turnSecret));
   return {
     server,
     svc,
@@ -121,6 +124,7 @@ export async function startService(config: Config): Promise<RunningService> {
       hub.closeAll(1001);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await voiceRelay.relay?.stop();
     },
   };
 }

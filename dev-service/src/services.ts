@@ -1,5 +1,6 @@
 import type { Auth } from './auth.ts';
 import type { Config } from './config.ts';
+import type { RelayState } from './relay.ts';
 import type { Hub } from './socket/hub.ts';
 import type { State } from './state.ts';
 
@@ -9,4 +10,6 @@ export interface Services {
   state: State;
   auth: Auth;
   hub: Hub;
+  /** The voice relay, started with the service. */
+  voiceRelay: RelayState;
 }

@@ -24,8 +24,34 @@ export interface Channel {
   group_id: number;
   name: string;
   type: 'text' | 'voice';
+  /** The kind as the API names it; records that lack it fall back to `type`. */
+  channel_type?: 'text' | 'voice';
+  /** Voice channels: how many may be in it at once; none or 0 for no limit. */
+  max_participants?: number | null;
   position: number;
   [key: string]: unknown;
+}
+
+/** A user's voice connection to a channel: at most one per user. */
+export interface VoiceSession {
+  session_id: string;
+  userId: number;
+  channel_id: number;
+  peer_id: string;
+  joined_at: string;
+  is_muted: boolean;
+  is_deafened: boolean;
+  is_speaking: boolean;
+}
+
+/** A voice signal the service did not pass on, and why. */
+export interface DroppedSignal {
+  at: number;
+  type: string;
+  from: string;
+  target_user_id: unknown;
+  signal_type: unknown;
+  reason: string;
 }
 
 /**
@@ -111,9 +137,13 @@ export class State {
   groups = new Map<number, Group>();
   channels = new Map<number, Channel>();
   requestLog: RequestLogEntry[] = [];
+  /** Voice sessions by user id, in the order they were opened. */
+  voiceSessions = new Map<number, VoiceSession>();
+  droppedSignals: DroppedSignal[] = [];
   settings: Settings;
   private nextUserId = 1;
   private resetHooks: (() => void)[] = [];
+  private signOutHooks: ((userId: number) => void)[] = [];
 
   /** Reads the seed and hashes its passwords once (scrypt is slow on purpose). */
   static async open(seedFile: string, defaults: Settings): Promise<State> {
@@ -136,8 +166,19 @@ export class State {
     hook();
   }
 
+  /** Runs when a user signs out, for what a session holds beyond its tokens. */
+  onSignOut(hook: (userId: number) => void): void {
+    this.signOutHooks.push(hook);
+  }
+
+  signedOut(userId: number): void {
+    for (const hook of this.signOutHooks) hook(userId);
+  }
+
   reset(): void {
     this.settings = { ...this.defaults };
+    this.voiceSessions.clear();
+    this.droppedSignals = [];
     this.usersById.clear();
     this.sessions.clear();
     this.refreshTokens.clear();
@@ -186,6 +227,11 @@ export class State {
 
   isGroupMember(groupId: number, userId: number): boolean {
     return this.groups.get(groupId)?.members.includes(userId) ?? false;
+  }
+
+  /** Whether a user may see a channel and what happens in it: today, being a member of its group. */
+  mayViewChannel(userId: number, channel: Channel): boolean {
+    return this.isGroupMember(channel.group_id, userId);
   }
 }
 

@@ -66,7 +66,9 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
   api.post('/auth/logout', async (ctx) => {
     const body = await ctx.json();
     const token = optionalString(body, 'refresh_token');
+    const userId = (token ? state.refreshTokens.get(token)?.userId : undefined) ?? auth.userFromRequest(ctx.req)?.id;
     if (token) auth.endSessionOfRefreshToken(token);
+    if (userId !== undefined) state.signedOut(userId);
     return { message: 'Logged out' };
   });
 

@@ -14,6 +14,7 @@ import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
 import { registerUpload } from './upload.ts';
 import { registerUser } from './user.ts';
+import { registerVoice } from './voice.ts';
 
 /** One entry per API family: each registers its REST routes and its test-only controls. */
 export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[] = [
@@ -31,4 +32,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerUpload,
   registerEmoji,
   registerGif,
+  registerVoice,
 ];

@@ -9,6 +9,7 @@ import type { StoredUser } from '../state.ts';
 import { ChatMessages, type StoredMessage } from './messages.ts';
 import { Outbox } from './outbox.ts';
 import { takeAttachments } from '../routes/upload.ts';
+import { relayVoiceSignal } from './voiceSignals.ts';
 
 type Frame = Record<string, unknown> & { type?: unknown };
 
@@ -321,16 +322,11 @@ export class Hub {
   }
 
   private relaySignal(conn: Conn, sender: StoredUser, frame: Frame): void {
-    const target =
-      typeof frame.target_user_id === 'string'
-        ? this.svc.state.findUserByPublicId(frame.target_user_id)
-        : undefined;
-    if (!target) return;
     if (nestedDeeperThan(frame, MAX_RELAY_DEPTH)) {
       this.reply(conn, { type: 'error', message: 'The signal is nested too deeply' });
       return;
     }
-    this.sendToUser(target.id, { ...frame, from_user_id: sender.user_id });
+    relayVoiceSignal(this.svc, sender, frame);
   }
 
   /**

@@ -1,0 +1,387 @@
+// @vitest-environment node
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { readConfig } from '../config.ts';
+import { NOT_INSTALLED } from '../relay.ts';
+import { startService, type RunningService } from '../server.ts';
+
+const SEED = resolve(process.cwd(), 'dev-service/seed.json');
+const LOUNGE = 3;
+const GENERAL = 1;
+
+let service: RunningService;
+const tokens: Record<string, { access_token: string; refresh_token: string }> = {};
+const open: WebSocket[] = [];
+
+async function call(path: string, init: { method?: string; body?: unknown; as?: string } = {}) {
+  const response = await fetch(`${service.url}${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      'Content-Type': 'application/json',
+      ...(init.as ? { Authorization: `Bearer ${tokens[init.as].access_token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const api = (path: string, as: string, body?: unknown) => call(`/api/v2${path}`, { as, body });
+const join = (as: string, channel = LOUNGE) =>
+  api(`/voice/channels/${channel}/join`, as, { peer_id: `peer_${as}` });
+
+/** A signed-in socket that keeps every frame it receives. */
+async function socketOf(name: string) {
+  const ws = new WebSocket(`${service.url.replace('http', 'ws')}/ws/v2`);
+  open.push(ws);
+  const frames: Record<string, unknown>[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+  await new Promise((done) => ws.once('open', done));
+  const userId = (await api('/auth/me', name)).body.user_id;
+  ws.send(JSON.stringify({ type: 'auth', token: tokens[name].access_token, user_id: userId }));
+  const settled = async () => {
+    // a ping answered means every frame sent before it has been handled
+    const before = frames.filter((f) => f.type === 'pong').length;
+    ws.send(JSON.stringify({ type: 'ping' }));
+    for (let i = 0; i < 100 && frames.filter((f) => f.type === 'pong').length === before; i++) {
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  };
+  await settled();
+  return {
+    send: (frame: unknown) => ws.send(JSON.stringify(frame)),
+    /** Frames other than pongs, once the service has handled what was sent so far. */
+    async frames() {
+      await settled();
+      return frames.filter((f) => f.type !== 'pong');
+    },
+    clear: () => frames.splice(0),
+  };
+}
+
+beforeAll(async () => {
+  service = await startService(
+    readConfig({
+      DEV_SERVICE_PORT: '0',
+      DEV_SERVICE_CONTROL: '1',
+      DEV_SERVICE_SEED: SEED,
+      PATH: process.env.PATH,
+    }),
+  );
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(async () => {
+  for (const ws of open.splice(0)) ws.close();
+  await call('/__control/reset', { body: {} });
+  for (const name of ['alice', 'bob', 'carol']) {
+    tokens[name] = (
+      await call('/api/v2/auth/login', {
+        body: { username: name, password: `${name}-pass-1`, remember_me: false },
+      })
+    ).body as (typeof tokens)[string];
+  }
+});
+
+describe('voice channel membership', () => {
+  it('refuses what may not be joined with a detail', async () => {
+    const { state } = service.svc;
+    state.groups.get(1)!.members = state.groups.get(1)!.members.filter((id) => id !== 3);
+    await Promise.all([join('alice'), join('bob')]);
+    state.channels.get(LOUNGE)!.max_participants = 2;
+    const cases: [string, number, number, unknown][] = [
+      ['carol', LOUNGE, 404, 'Channel not found'], // not in the group
+      ['alice', GENERAL, 400, 'Not a voice channel'],
+      ['alice', 999, 404, 'Channel not found'],
+      ['erin', LOUNGE, 401, 'Not authenticated'],
+    ];
+    for (const [who, channel, code, detail] of cases) {
+      const reply = await call(`/api/v2/voice/channels/${channel}/join`, {
+        as: tokens[who] ? who : undefined,
+        body: { peer_id: 'p' },
+      });
+      expect([who, channel, reply.status, reply.body.detail]).toEqual([who, channel, code, detail]);
+    }
+    state.groups.get(1)!.members.push(3);
+    expect((await join('carol')).body).toEqual({ detail: 'Voice channel is full' });
+    // a member already inside may join again: it takes no second place
+    expect((await join('bob')).status).toBe(200);
+  });
+
+  it('tells every viewer, the joiner included, and keeps one session per user until logout', async () => {
+    const [alice, bob] = [await socketOf('alice'), await socketOf('bob')];
+    const { state } = service.svc;
+    state.groups.get(1)!.members = state.groups.get(1)!.members.filter((id) => id !== 3);
+    const carol = await socketOf('carol');
+
+    const first = (await join('bob')).body.session_id as string;
+    expect(first).toMatch(/^vs_/);
+    const joined = {
+      type: 'voice_user_joined',
+      channel_id: LOUNGE,
+      group_id: 1,
+      user_id: 'u-bob',
+      user: { user_id: 'u-bob', id: 2, username: 'bob', nickname: 'Bob', profile_image_url: null },
+      session_id: first,
+      peer_id: 'peer_bob',
+    };
+    expect(await alice.frames()).toEqual([joined]);
+    expect(await bob.frames()).toEqual([joined]);
+    expect(await carol.frames()).toEqual([]);
+
+    alice.clear();
+    const second = (await join('bob')).body.session_id as string;
+    expect(second).not.toBe(first);
+    expect((await alice.frames()).map((f) => [f.type, f.session_id ?? f.user_id])).toEqual([
+      ['voice_user_left', 'u-bob'],
+      ['voice_user_joined', second],
+    ]);
+    const listed = (await api(`/voice/channels/${LOUNGE}/participants`, 'alice')).body.participants;
+    expect(listed).toMatchObject([
+      { user_id: 'u-bob', id: 2, session_id: second, peer_id: 'peer_bob', is_muted: false },
+    ]);
+
+    alice.clear();
+    await call('/api/v2/auth/logout', { body: { refresh_token: tokens.bob.refresh_token } });
+    expect(await alice.frames()).toEqual([
+      { type: 'voice_user_left', channel_id: LOUNGE, group_id: 1, user_id: 'u-bob' },
+    ]);
+    expect((await api(`/voice/channels/${LOUNGE}/participants`, 'alice')).body.participants).toEqual([]);
+  });
+
+  it('shares mute state with the channel, and a failed update changes nothing', async () => {
+    const alice = await socketOf('alice');
+    await join('bob');
+    alice.clear();
+    const path = `/voice/channels/${LOUNGE}/mute-state`;
+    await call('/__control/voice/fail-next', { body: { request: 'mute-state' } });
+    expect((await api(path, 'bob', { is_muted: true, is_deafened: false })).status).toBe(500);
+    expect((await api(path, 'bob', { is_muted: true, is_deafened: true })).status).toBe(200);
+    expect((await api(path, 'bob', { is_muted: 'yes', is_deafened: true })).status).toBe(422);
+    expect((await api(path, 'alice', { is_muted: true, is_deafened: true })).body.detail).toBe(
+      'Not in this voice channel',
+    );
+    expect(await alice.frames()).toEqual([
+      {
+        type: 'voice_user_mute_state_update',
+        channel_id: LOUNGE,
+        group_id: 1,
+        user_id: 'u-bob',
+        is_muted: true,
+        is_deafened: true,
+      },
+    ]);
+    await call('/__control/voice/speaking', { body: { username: 'bob', is_speaking: true } });
+    expect((await alice.frames()).at(-1)).toEqual({
+      type: 'voice_user_speaking',
+      channel_id: LOUNGE,
+      group_id: 1,
+      user_id: 'u-bob',
+      is_speaking: true,
+    });
+    expect((await api(`/voice/channels/${LOUNGE}/participants`, 'alice')).body.participants).toMatchObject([
+      { user_id: 'u-bob', is_muted: true, is_deafened: true, is_speaking: true },
+    ]);
+  });
+});
+
+describe('voice signals', () => {
+  const offer = (target: string, extra: Record<string, unknown> = {}) => ({
+    type: 'webrtc_signal',
+    session_id: 'whatever',
+    target_user_id: target,
+    signal_type: 'offer',
+    signal_data: { type: 'offer', sdp: 'v=0' },
+    ...extra,
+  });
+
+  it('pass only between two members of one voice channel, with the sender taken from the records', async () => {
+    const [alice, bob, carol] = [await socketOf('alice'), await socketOf('bob'), await socketOf('carol')];
+    const aliceSession = (await join('alice')).body.session_id;
+    await join('bob');
+    for (const s of [alice, bob, carol]) s.clear();
+
+    alice.send(offer('u-bob', { from_user_id: 'u-carol', from_session_id: 'forged', channel_id: 99 }));
+    alice.send(offer('u-carol')); // carol is in no voice channel
+    carol.send(offer('u-alice'));
+    alice.send(offer('u-alice'));
+    alice.send(offer('u-bob', { signal_type: 'renegotiate' }));
+    alice.send(offer('u-bob', { signal_data: 'v=0' }));
+    alice.send({ ...offer('u-bob'), type: 'dm_call_signal', call_id: 'c1' });
+    const viaRest = await api('/voice/signal', 'carol', offer('u-bob'));
+
+    expect(await bob.frames()).toEqual([
+      {
+        type: 'webrtc_signal',
+        from_user_id: 'u-alice',
+        from_session_id: aliceSession,
+        channel_id: LOUNGE,
+        session_id: aliceSession,
+        target_user_id: 'u-bob',
+        signal_type: 'offer',
+        signal_data: { type: 'offer', sdp: 'v=0' },
+      },
+    ]);
+    expect(await alice.frames()).toEqual([]);
+    expect(await carol.frames()).toEqual([]);
+    expect(viaRest).toEqual({ status: 403, body: { detail: 'Sender is not in a voice channel' } });
+    const dropped = (await call('/__control/voice/dropped-signals')).body as unknown as {
+      from: string;
+      reason: string;
+    }[];
+    // the two sockets' frames may be handled in either order
+    expect(dropped.map((d) => [d.from, d.reason]).sort()).toEqual(
+      [
+        ['alice', 'Target is not in the same voice channel'],
+        ['carol', 'Sender is not in a voice channel'],
+        ['alice', 'Target is not in the same voice channel'],
+        ['alice', 'Unknown signal type'],
+        ['alice', 'Signal data must be an object'],
+        ['alice', 'No such call'],
+        ['carol', 'Sender is not in a voice channel'],
+      ].sort(),
+    );
+
+    expect((await api('/voice/signal', 'bob', offer('u-alice', { signal_type: 'answer' }))).status).toBe(200);
+    expect((await alice.frames()).map((f) => [f.from_user_id, f.signal_type])).toEqual([['u-bob', 'answer']]);
+  });
+});
+
+/** One TURN Allocate over UDP with the long-term credential mechanism: the final status code. */
+async function allocate(port: number, username: string, password: string): Promise<number> {
+  const socket = createSocket('udp4');
+  const ask = (attributes: [number, Buffer][], key?: Buffer) =>
+    new Promise<Map<number, Buffer> & { kind: number }>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error('no answer from the relay')), 3000);
+      const body = Buffer.concat(attributes.map(([type, value]) => attribute(type, value)));
+      const head = Buffer.alloc(20);
+      head.writeUInt16BE(0x0003, 0);
+      head.writeUInt32BE(0x2112a442, 4);
+      randomBytes(12).copy(head, 8);
+      let message = Buffer.concat([head, body]);
+      if (key) {
+        message.writeUInt16BE(body.length + 24, 2);
+        const mac = createHmac('sha1', key).update(message).digest();
+        message = Buffer.concat([message, attribute(0x0008, mac)]);
+      } else message.writeUInt16BE(body.length, 2);
+      socket.once('message', (reply) => {
+        clearTimeout(timer);
+        const parsed = new Map<number, Buffer>() as Map<number, Buffer> & { kind: number };
+        parsed.kind = reply.readUInt16BE(0);
+        for (let at = 20; at + 4 <= reply.length;) {
+          const length = reply.readUInt16BE(at + 2);
+          parsed.set(reply.readUInt16BE(at), reply.subarray(at + 4, at + 4 + length));
+          at += 4 + Math.ceil(length / 4) * 4;
+        }
+        done(parsed);
+      });
+      socket.send(message, port, '127.0.0.1');
+    });
+  const attribute = (type: number, value: Buffer) => {
+    const out = Buffer.alloc(4 + Math.ceil(value.length / 4) * 4);
+    out.writeUInt16BE(type, 0);
+    out.writeUInt16BE(value.length, 2);
+    value.copy(out, 4);
+    return out;
+  };
+  const udp = Buffer.from([17, 0, 0, 0]);
+  const code = (reply: Map<number, Buffer>) => {
+    const error = reply.get(0x0009);
+    return error ? error[2] * 100 + error[3] : 200;
+  };
+  try {
+    const challenge = await ask([[0x0019, udp]]);
+    const realm = challenge.get(0x0014)!;
+    const nonce = challenge.get(0x0015)!;
+    const key = createHash('md5').update(`${username}:${realm.toString()}:${password}`).digest();
+    const reply = await ask(
+      [
+        [0x0006, Buffer.from(username)],
+        [0x0014, realm],
+        [0x0015, nonce],
+        [0x0019, udp],
+      ],
+      key,
+    );
+    return reply.kind === 0x0103 ? 200 : code(reply);
+  } finally {
+    socket.close();
+  }
+}
+
+describe('the voice relay', () => {
+  it('hands out hour-long credentials for its udp and tcp addresses', async ({ skip }) => {
+    const relay = service.svc.voiceRelay.relay;
+    if (!relay) skip('coturn is not installed');
+    const now = Math.floor(Date.now() / 1000);
+    const issued = (await api('/voice/turn-credentials', 'alice')).body as {
+      urls: string[];
+      username: string;
+      password: string;
+    };
+    expect(issued.urls).toEqual([
+      `turn:127.0.0.1:${relay!.port}?transport=udp`,
+      `turn:127.0.0.1:${relay!.port}?transport=tcp`,
+    ]);
+    const [expiry, user] = issued.username.split('_');
+    expect(user).toBe('u-alice');
+    expect(Number(expiry) - now).toBeGreaterThanOrEqual(3599);
+    expect(Number(expiry) - now).toBeLessThanOrEqual(3601);
+    expect(issued.password).toMatch(/^[A-Za-z0-9+/]{27}=$/);
+
+    await call('/__control/voice/fail-next', { body: { request: 'turn-credentials' } });
+    expect((await api('/voice/turn-credentials', 'alice')).status).toBe(500);
+    expect((await api('/voice/turn-credentials', 'alice')).status).toBe(200);
+    expect((await call('/api/v2/voice/turn-credentials')).status).toBe(401);
+  });
+
+  it('accepts fresh credentials in both user-name forms and refuses expired or wrong ones', async ({
+    skip,
+  }) => {
+    const relay = service.svc.voiceRelay.relay;
+    if (!relay) skip('coturn is not installed');
+    const issued = (await api('/voice/turn-credentials', 'bob')).body as {
+      username: string;
+      password: string;
+    };
+    const now = Math.floor(Date.now() / 1000);
+    const page = `quorvale_${now + 43200}`;
+    const pagePassword = (await call('/__control/voice/relay-credential', { body: { username: page } })).body
+      .password as string;
+    const expired = `${now - 60}_u-bob`;
+    const cases: [string, string, number][] = [
+      [issued.username, issued.password, 200],
+      [page, pagePassword, 200],
+      [expired, relay!.credentialFor(expired), 401],
+      [issued.username, pagePassword, 401],
+    ];
+    for (const [username, password, expected] of cases) {
+      expect([username, await allocate(relay!.port, username, password)]).toEqual([username, expected]);
+    }
+  });
+
+  it('without coturn the service still starts and voice requests say why', async () => {
+    const bare = await startService(
+      readConfig({ DEV_SERVICE_PORT: '0', DEV_SERVICE_SEED: SEED, DEV_SERVICE_TURNSERVER: 'none' }),
+    );
+    try {
+      const login = await fetch(`${bare.url}/api/v2/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'alice', password: 'alice-pass-1' }),
+      });
+      const { access_token } = (await login.json()) as { access_token: string };
+      const reply = await fetch(`${bare.url}/api/v2/voice/turn-credentials`, {
+        headers: { Authorization: `Bearer ${access_token}` },
+      });
+      expect([reply.status, await reply.json()]).toEqual([503, { detail: NOT_INSTALLED }]);
+    } finally {
+      await bare.close();
+    }
+  });
+});
