@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { readConfig } from '../config.ts';
+import { CONTROL_HEADER } from '../control.ts';
 import { NOT_INSTALLED } from '../relay.ts';
 import { startService, type RunningService } from '../server.ts';
 
@@ -21,6 +22,7 @@ async function call(path: string, init: { method?: string; body?: unknown; as?: 
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: {
       'Content-Type': 'application/json',
+      ...(path.startsWith('/__control') ? { [CONTROL_HEADER]: '1' } : {}),
       ...(init.as ? { Authorization: `Bearer ${tokens[init.as].access_token}` } : {}),
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -57,7 +59,11 @@ async function socketOf(name: string) {
       await settled();
       return frames.filter((f) => f.type !== 'pong');
     },
-    clear: () => frames.splice(0),
+    /** Forgets what has arrived, once the service has handled what was sent so far. */
+    async clear() {
+      await settled();
+      frames.splice(0);
+    },
   };
 }
 
@@ -134,7 +140,7 @@ describe('voice channel membership', () => {
     expect(await bob.frames()).toEqual([joined]);
     expect(await carol.frames()).toEqual([]);
 
-    alice.clear();
+    await alice.clear();
     const second = (await join('bob')).body.session_id as string;
     expect(second).not.toBe(first);
     expect((await alice.frames()).map((f) => [f.type, f.session_id ?? f.user_id])).toEqual([
@@ -146,7 +152,7 @@ describe('voice channel membership', () => {
       { user_id: 'u-bob', id: 2, session_id: second, peer_id: 'peer_bob', is_muted: false },
     ]);
 
-    alice.clear();
+    await alice.clear();
     await call('/api/v2/auth/logout', { body: { refresh_token: tokens.bob.refresh_token } });
     expect(await alice.frames()).toEqual([
       { type: 'voice_user_left', channel_id: LOUNGE, group_id: 1, user_id: 'u-bob' },
@@ -157,7 +163,7 @@ describe('voice channel membership', () => {
   it('shares mute state with the channel, and a failed update changes nothing', async () => {
     const alice = await socketOf('alice');
     await join('bob');
-    alice.clear();
+    await alice.clear();
     const path = `/voice/channels/${LOUNGE}/mute-state`;
     await call('/__control/voice/fail-next', { body: { request: 'mute-state' } });
     expect((await api(path, 'bob', { is_muted: true, is_deafened: false })).status).toBe(500);
@@ -204,7 +210,7 @@ describe('voice signals', () => {
     const [alice, bob, carol] = [await socketOf('alice'), await socketOf('bob'), await socketOf('carol')];
     const aliceSession = (await join('alice')).body.session_id;
     await join('bob');
-    for (const s of [alice, bob, carol]) s.clear();
+    for (const s of [alice, bob, carol]) await s.clear();
 
     alice.send(offer('u-bob', { from_user_id: 'u-carol', from_session_id: 'forged', channel_id: 99 }));
     alice.send(offer('u-carol')); // carol is in no voice channel

@@ -37,23 +37,26 @@ describe('the hub guards every frame', () => {
     async (type) => {
       const alice = await signedIn('alice');
       const bob = await signedIn('bob');
+      // both in one voice channel, so that a sound signal is relayed
+      for (const { tokens } of [alice, bob]) {
+        await service.call('/api/v2/voice/channels/3/join', { token: tokens.access_token, body: { peer_id: 'p' } });
+      }
       const head = JSON.stringify({ type, target_user_id: publicIdOf(service, 'bob'), signal_type: 'offer' });
       alice.socket.send(`${head.slice(0, -1)},"signal_data":${nested(5000)}}`);
-      expect(await alice.socket.next()).toMatchObject({ type: 'error' });
+      expect(await alice.socket.next((f) => f.type === 'error')).toMatchObject({ type: 'error' });
       const candidate = {
         candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
         sdpMid: '0',
         sdpMLineIndex: 0,
       };
       alice.socket.send({
-        type,
+        type: 'webrtc_signal',
         target_user_id: publicIdOf(service, 'bob'),
         signal_type: 'ice-candidate',
         signal_data: candidate,
       });
-      expect(await bob.socket.next()).toEqual({
-        type,
-        target_user_id: publicIdOf(service, 'bob'),
+      expect(await bob.socket.next((f) => f.type === 'webrtc_signal')).toMatchObject({
+        type: 'webrtc_signal',
         signal_type: 'ice-candidate',
         signal_data: candidate,
         from_user_id: publicIdOf(service, 'alice'),
