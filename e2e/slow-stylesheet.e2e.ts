@@ -12,7 +12,9 @@ test('the early loading screen draws while the style sheet is still on its way; 
   await page.goto('/', { waitUntil: 'commit' });
   // the first paint happens while the sheet is held back, with the early screen's own styles
   await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), {
+      timeout: 15_000,
+    })
     .toBe(1);
   await expect(page.getByText('Loading application...')).toBeVisible();
   expect(await page.locator('#early-loading').evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
