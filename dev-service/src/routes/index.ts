@@ -3,6 +3,7 @@ import type { Services } from '../services.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerHealth } from './health.ts';
+import { registerMentions } from './mentions.ts';
 import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPush } from './push.ts';
@@ -21,4 +22,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerPush,
   registerAppVersion,
   registerServiceStatus,
+  registerMentions,
 ];
