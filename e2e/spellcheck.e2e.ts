@@ -8,7 +8,7 @@ async function openInput(page: Page, language?: string) {
   return page.getByRole('textbox', { name: 'Message' });
 }
 
-/** The caret offset in the input's text. */
+/** The caret's offset among the input's characters (an image counts as none here). */
 const caretOffset = (page: Page) =>
   page.evaluate(() => {
     const input = document.querySelector('.input-pill')!;
@@ -101,4 +101,37 @@ test('"Ignore" and "Add to dictionary" drop the word\'s marks for the rest of th
   await page.keyboard.press('End');
   await page.keyboard.type(' mesage wrold');
   await expect(marks).toHaveText(['quikc', 'wrold'], { timeout: 6000 });
+});
+
+test('an emoji image counts as its token in the text, the marks and the caret', async ({ page }) => {
+  const input = await openInput(page);
+  await expect(page.getByTestId('spell-status')).toHaveText('ready: en_US');
+  await input.click();
+  await page.keyboard.type('hi ');
+  // What the composer shows for a known ":wave:" token.
+  await page.evaluate(() => {
+    const input = document.querySelector('.input-pill')!;
+    const img = document.createElement('img');
+    img.className = 'emoji';
+    img.alt = ':wave:';
+    img.contentEditable = 'false';
+    img.src = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+    input.append(img, document.createTextNode(''));
+    const range = document.createRange();
+    range.setStartAfter(img);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+  });
+  await page.keyboard.type(' we recieve it');
+  await expect(page.getByTestId('host-text')).toHaveText('hi :wave: we recieve it');
+  const mark = page.locator('span.spellcheck-error');
+  await expect(mark).toHaveText('recieve', { timeout: 6000 });
+  await expect(input.locator('img.emoji')).toHaveCount(1);
+
+  await mark.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'receive' }).click();
+  await expect(page.getByTestId('host-text')).toHaveText('hi :wave: we receive it');
+  await expect(input.locator('img.emoji')).toHaveCount(1);
+  // Right after the replacement: the DOM text before it lacks the token's characters.
+  expect(await caretOffset(page)).toBe('hi  we receive'.length);
 });
