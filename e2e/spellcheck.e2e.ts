@@ -135,3 +135,28 @@ test('an emoji image counts as its token in the text, the marks and the caret', 
   // Right after the replacement: the DOM text before it lacks the token's characters.
   expect(await caretOffset(page)).toBe('hi  we receive'.length);
 });
+
+test('the menu works from the keyboard and gives the focus back to the input', async ({ page }) => {
+  const input = await openInput(page);
+  await expect(page.getByTestId('spell-status')).toHaveText('ready: en_US');
+  await input.click();
+  await page.keyboard.type('they recieve mail');
+  const mark = page.locator('span.spellcheck-error');
+  await expect(mark).toHaveText('recieve', { timeout: 6000 });
+
+  await mark.click({ button: 'right' });
+  const caret = await caretOffset(page);
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem', { name: 'receive' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(input).toBeFocused();
+  expect(await caretOffset(page)).toBe(caret);
+
+  await mark.click({ button: 'right' });
+  await page.keyboard.press('ArrowDown');
+  await expect(menu.getByRole('menuitem', { name: 'relieve' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(input).toHaveText('they relieve mail');
+  await expect(input).toBeFocused();
+});

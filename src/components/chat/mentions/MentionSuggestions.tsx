@@ -47,7 +47,6 @@ export function MentionSuggestions({ suggestions, selectedIndex, onSelect, posit
         return (
           <div
             key={`${suggestion.type}:${suggestion.username}`}
-            id={`mention-suggestion-${index}`}
             role="option"
             aria-selected={selected}
             className={selected ? 'mention-suggestion mention-suggestion--selected' : 'mention-suggestion'}
