@@ -6,6 +6,7 @@ import { registerDM } from './dm.ts';
 import { registerEmoji } from './emoji.ts';
 import { registerGif } from './gif.ts';
 import { registerHealth } from './health.ts';
+import { registerMentions } from './mentions.ts';
 import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPresence } from './presence.ts';
@@ -33,4 +34,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerEmoji,
   registerGif,
   registerVoice,
+  registerMentions,
 ];

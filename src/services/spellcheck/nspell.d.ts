@@ -1,0 +1,9 @@
+// The part of the Hunspell-compatible checker's API that the worker uses.
+declare module 'nspell' {
+  interface NSpell {
+    correct(word: string): boolean;
+    suggest(word: string): string[];
+  }
+  function nspell(aff: string, dic?: string): NSpell;
+  export default nspell;
+}
