@@ -171,7 +171,8 @@ export function useLayer(active: boolean, ref: RefObject<HTMLElement | null>, se
     const pop = pushLayer(layer);
     const moveIn = () => {
       const element = ref.current;
-      if (!element || element.contains(document.activeElement)) return;
+      // a layer opened above it in the meantime keeps the focus it took
+      if (!element || element.contains(document.activeElement) || topLayer() !== layer) return;
       (focusablesIn(element)[0] ?? element).focus();
     };
     const timer = focusDelayMs > 0 ? setTimeout(moveIn, focusDelayMs) : null;
