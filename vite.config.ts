@@ -1,6 +1,36 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildPolicy, connectSources, inlineScriptHashes } from './security-policy.ts';
+import { buildThemeCss } from './src/theme/themeCss.ts';
+
+/**
+ * The 40 theme palettes as a style sheet file of the build, made from the theme table and linked
+ * from every page, so the pages carry no palette code. It is written as it is made (the minifier
+ * would shorten its colours, which the desktop title bar reads back as written).
+ */
+export function themePalettes(): Plugin {
+  const css = buildThemeCss();
+  const fileName = `assets/theme-palettes-${createHash('sha256').update(css).digest('hex').slice(0, 8)}.css`;
+  let base = '/';
+  return {
+    name: 'theme-palettes',
+    configResolved: (config) => void (base = config.base),
+    configureServer: (server) =>
+      void server.middlewares.use((req, res, next) => {
+        if (req.url !== `${base}${fileName}`) return next();
+        res.setHeader('Content-Type', 'text/css');
+        res.end(css);
+      }),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: css });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('</head>', `  <link rel="stylesheet" href="${base}${fileName}">\n  </head>`),
+    },
+  };
+}
 
 /** Writes the page's security policy into it, with the hash of its early loading script. */
 function pagePolicy(env: Record<string, string>): Plugin {
@@ -39,7 +69,7 @@ function stylesAfterEarlyScreen(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
   return {
-    plugins: [react(), stylesAfterEarlyScreen(), pagePolicy(env)],
+    plugins: [react(), themePalettes(), stylesAfterEarlyScreen(), pagePolicy(env)],
     // Worklet modules run in a scope without `self`, so workers are built as ES modules.
     worker: { format: 'es' },
     build: {

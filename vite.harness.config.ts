@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { themePalettes } from './vite.config.ts';
 
 /**
  * Test pages that mount single modules of the client for the browser tests. They are built
@@ -13,7 +14,7 @@ const pages = readdirSync(root).filter((f) => f.endsWith('.html'));
 export default defineConfig({
   root,
   base: '/__harness/',
-  plugins: [react()],
+  plugins: [react(), themePalettes()],
   worker: { format: 'es' },
   publicDir: resolve(import.meta.dirname, 'public'),
   build: {

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Login } from './components/auth/Login';
-import { Register } from './components/auth/Register';
 import { WEBSITE_URL } from './components/auth/legalSettings';
 import {
   SUSPENSION_LOGIN_MESSAGE_KEY,
@@ -52,6 +51,7 @@ const V2WarningModal = lazyNamed(signedInTree, 'V2WarningModal');
 const GlobalContextMenu = lazyNamed(signedInTree, 'GlobalContextMenu');
 const SessionSocket = lazyNamed(signedInTree, 'SessionSocket');
 
+const Register = lazyNamed(() => import('./components/auth/Register'), 'Register');
 const ForgotPassword = lazy(() => import('./components/auth/ForgotPassword'));
 const ResetPassword = lazy(() => import('./components/auth/ResetPassword'));
 const EmailVerification = lazy(() => import('./components/auth/EmailVerification'));
@@ -322,7 +322,13 @@ export default function App() {
     const loadingPage = <LoadingScreen message="Loading..." />;
     switch (authMode) {
       case 'register':
-        return <Register onSwitchToLogin={toLogin} />;
+        return (
+          <ErrorBoundary what="This page">
+            <Suspense fallback={loadingPage}>
+              <Register onSwitchToLogin={toLogin} />
+            </Suspense>
+          </ErrorBoundary>
+        );
       case 'forgot-password':
         return (
           <ErrorBoundary what="This page">

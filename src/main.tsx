@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import App from './App';
-import { applyStoredThemeBeforeMount, installThemeStyles, ThemeProvider } from './theme';
+import { ThemeProvider } from './theme/ThemeContext';
+import { applyStoredThemeBeforeMount } from './theme/themeDocument';
 import { getPlatformInfo } from './utils/platform';
 import './styles/ui-kit.css';
 import './styles/mobile.css';
@@ -48,7 +49,6 @@ const platform = getPlatformInfo();
 if (platform.isMobile) void setUpStatusBar();
 if (platform.isDesktopShell && !platform.isNativeApp) document.body.classList.add('desktop-app');
 if (!document.documentElement.hasAttribute('data-theme')) applyStoredThemeBeforeMount();
-else installThemeStyles();
 
 void applyPageStyles().then(() => {
   createRoot(document.getElementById('root')!).render(

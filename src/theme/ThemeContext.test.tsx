@@ -64,12 +64,10 @@ describe('theme resolution', () => {
     expect(resolveThemeId(id)).toBe(family);
   });
 
-  it('sets the attribute and installs the palettes once before mounting', () => {
+  it('sets the attribute from storage before mounting', () => {
     localStorage.setItem('app.theme', 'forest');
     expect(applyStoredThemeBeforeMount()).toBe('forest');
-    applyStoredThemeBeforeMount();
     expect(attr()).toBe('forest');
-    expect(document.querySelectorAll('style#theme-palettes')).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { persistent } from '../utils/storage';
-import { installThemeStyles } from './themeCss';
 import { applyThemeToDocument, readStoredTheme, resolveThemeId } from './themeDocument';
-import { THEME_STORAGE_KEY, type BaseResolved, type ThemeId } from './themes';
+import { THEME_STORAGE_KEY, type BaseResolved, type ThemeId } from './themeIds';
 
 export interface ThemeContextValue {
   theme: ThemeId;
@@ -14,10 +13,7 @@ export interface ThemeContextValue {
 const ThemeContext = createContext<ThemeContextValue | null>(null);
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const [theme, setThemeState] = useState<ThemeId>(() => {
-    installThemeStyles();
-    return readStoredTheme();
-  });
+  const [theme, setThemeState] = useState<ThemeId>(readStoredTheme);
 
   useEffect(() => {
     applyThemeToDocument(theme);

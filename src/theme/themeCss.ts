@@ -1,13 +1,7 @@
 /** Builds the palette style sheet from the theme table. */
 import { deriveInks } from './inks';
-import {
-  DARK_DEFAULT_ID,
-  PALETTE_VARIABLES,
-  SYSTEM_HC_MORE_CONTRAST,
-  THEMES,
-  type NamedThemeId,
-  type Palette,
-} from './themes';
+import { DARK_DEFAULT_ID, RESOLUTION_MAP, type NamedThemeId } from './themeIds';
+import { PALETTE_VARIABLES, SYSTEM_HC_MORE_CONTRAST, THEMES, type Palette } from './themes';
 
 /** Tokens that do not change with the theme. */
 const SHARED_TOKENS: Record<string, string> = {
@@ -29,7 +23,7 @@ function block(selector: string, palette: Palette, extra: Record<string, string>
 }
 
 function scheme(id: NamedThemeId): Record<string, string> {
-  return { 'color-scheme': THEMES[id].family === 'light' ? 'light' : 'dark' };
+  return { 'color-scheme': RESOLUTION_MAP[id] === 'light' ? 'light' : 'dark' };
 }
 
 export function buildThemeCss(): string {
@@ -58,7 +52,10 @@ export function buildThemeCss(): string {
 
 const STYLE_ID = 'theme-palettes';
 
-/** Puts the palette style sheet into the document once; later calls do nothing. */
+/**
+ * Puts the palette style sheet into the document once; later calls do nothing. The client's own
+ * build links the sheet as a file of its own; pages built without it call this.
+ */
 export function installThemeStyles(doc: Document = document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');

@@ -1,6 +1,5 @@
 /** Theme resolution and the document attribute; plain functions the entry can call before React. */
 import { persistent } from '../utils/storage';
-import { installThemeStyles } from './themeCss';
 import {
   DEFAULT_THEME,
   RESOLUTION_MAP,
@@ -8,7 +7,7 @@ import {
   type BaseResolved,
   type NamedThemeId,
   type ThemeId,
-} from './themes';
+} from './themeIds';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -45,9 +44,8 @@ export function applyThemeToDocument(id: string, doc: Document = document): void
   doc.documentElement.setAttribute('data-theme', id === 'system' ? getSystemTheme() : id);
 }
 
-/** For the entry: install the palettes and set the attribute from storage before the first render. */
+/** For the entry: set the attribute from storage before the first render. */
 export function applyStoredThemeBeforeMount(doc: Document = document): string {
-  installThemeStyles(doc);
   const value = resolveStoredTheme(persistent.get(THEME_STORAGE_KEY));
   doc.documentElement.setAttribute('data-theme', value);
   return value;

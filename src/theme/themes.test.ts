@@ -8,10 +8,17 @@ import {
   SYSTEM_HC_MORE_CONTRAST,
   THEME_IDS,
   THEMES,
+  type NamedThemeId,
   type Palette,
 } from './themes';
 
 describe('theme table', () => {
+  it('gives every named theme of the id list a palette and a family', () => {
+    const named = THEME_IDS.filter((id) => id !== 'system');
+    expect(Object.keys(THEMES).sort()).toEqual([...named].sort());
+    expect(Object.keys(RESOLUTION_MAP).sort()).toEqual([...named].sort());
+  });
+
   it('has the 40 ids, "system" first, and 20 dark, 16 light and 3 high-contrast named themes', () => {
     expect(THEME_IDS).toHaveLength(40);
     expect(THEME_IDS[0]).toBe('system');
@@ -68,7 +75,7 @@ describe('readability of every palette', () => {
   const cases: [string, Palette, number][] = Object.entries(THEMES).map(([id, t]) => [
     id,
     t.palette,
-    t.family === 'dark-hc' ? 7 : 4.5,
+    RESOLUTION_MAP[id as NamedThemeId] === 'dark-hc' ? 7 : 4.5,
   ]);
   cases.push(['system-hc (more contrast)', SYSTEM_HC_MORE_CONTRAST, 7]);
 

@@ -1,60 +1,21 @@
 /**
- * The theme table: every theme id, its contrast family and its palette. The style sheet, the
- * family map and the readability test are all produced from this one table, so a palette
- * cannot lack a variable.
+ * The palette of every named theme. The style sheet and the readability test are produced from
+ * this one table, so a palette cannot lack a variable; ids and families live in themeIds.ts, which
+ * the page needs before any palette.
  */
+import type { NamedThemeId } from './themeIds';
 
-export const THEME_IDS = [
-  'system',
-  'dark',
-  'light',
-  'dark-hc',
-  'hc-light',
-  'hc-dark-2',
-  'crimson',
-  'deep-sea',
-  'forest',
-  'solar',
-  'lavender',
-  'cyberpunk',
-  'mocha',
-  'slate',
-  'emerald',
-  'ocean',
-  'sunset',
-  'midnight',
-  'rose',
-  'amber',
-  'steel',
-  'grape',
-  'mint',
-  'sand',
-  'super-dark',
-  'pastel-blue',
-  'monochrome',
-  'sepia',
-  'terminal',
-  'system-hc',
-  'arctic',
-  'volcano',
-  'aurora',
-  'desert',
-  'neon',
-  'vintage',
-  'galaxy',
-  'cherry',
-  'void',
-  'marble',
-] as const;
-
-export type ThemeId = (typeof THEME_IDS)[number];
-export type NamedThemeId = Exclude<ThemeId, 'system'>;
-export type BaseResolved = 'dark' | 'light' | 'dark-hc';
-
-export const THEME_STORAGE_KEY = 'app.theme';
-export const DEFAULT_THEME: NamedThemeId = 'dark';
-/** The palette used where no attribute matches. */
-export const DARK_DEFAULT_ID: NamedThemeId = 'dark';
+export {
+  DARK_DEFAULT_ID,
+  DEFAULT_THEME,
+  RESOLUTION_MAP,
+  THEME_IDS,
+  THEME_STORAGE_KEY,
+  isThemeId,
+  type BaseResolved,
+  type NamedThemeId,
+  type ThemeId,
+} from './themeIds';
 
 export const PALETTE_VARIABLES = [
   '--bg-app',
@@ -85,7 +46,6 @@ export type PaletteVariable = (typeof PALETTE_VARIABLES)[number];
 export type Palette = Record<PaletteVariable, string>;
 
 export interface ThemeEntry {
-  family: BaseResolved;
   palette: Palette;
 }
 
@@ -337,19 +297,17 @@ const MONO_STATUS = {
 };
 
 export const THEMES: Record<NamedThemeId, ThemeEntry> = {
-  dark: { family: 'dark', palette: DARK },
-  light: { family: 'light', palette: LIGHT },
-  'dark-hc': { family: 'dark-hc', palette: DARK_HC },
-  'hc-light': { family: 'light', palette: HC_LIGHT },
-  'hc-dark-2': { family: 'dark-hc', palette: HC_DARK_2 },
-  crimson: { family: 'dark', palette: darkTone(350, 32, { '--brand': '#e11d48', '--brand-2': '#fb7185' }) },
+  dark: { palette: DARK },
+  light: { palette: LIGHT },
+  'dark-hc': { palette: DARK_HC },
+  'hc-light': { palette: HC_LIGHT },
+  'hc-dark-2': { palette: HC_DARK_2 },
+  crimson: { palette: darkTone(350, 32, { '--brand': '#e11d48', '--brand-2': '#fb7185' }) },
   'deep-sea': {
-    family: 'dark',
     palette: darkTone(205, 60, { '--brand': '#0891b2', '--brand-2': '#22d3ee' }, 3),
   },
-  forest: { family: 'dark', palette: darkTone(140, 24, { '--brand': '#2f9e57', '--brand-2': '#6ccf8e' }) },
+  forest: { palette: darkTone(140, 24, { '--brand': '#2f9e57', '--brand-2': '#6ccf8e' }) },
   solar: {
-    family: 'light',
     palette: {
       ...lightTone(44, 70, { '--brand': '#b86e00', '--brand-2': '#d99a1e' }, 2),
       '--text-primary': '#073642',
@@ -358,11 +316,9 @@ export const THEMES: Record<NamedThemeId, ThemeEntry> = {
     },
   },
   lavender: {
-    family: 'light',
     palette: lightTone(265, 55, { '--brand': '#7c3aed', '--brand-2': '#a78bfa' }),
   },
   cyberpunk: {
-    family: 'dark',
     palette: {
       ...darkTone(285, 50, { '--brand': '#ff2bd6', '--brand-2': '#fde047', '--control-focus': '#00f0ff' }, 2),
       '--text-secondary': '#7df9ff',
@@ -372,43 +328,36 @@ export const THEMES: Record<NamedThemeId, ThemeEntry> = {
     },
   },
   mocha: {
-    family: 'dark',
     palette: {
       ...darkTone(25, 22, { '--brand': '#c08457', '--brand-2': '#dca47c' }),
       '--text-primary': '#f5ebe0',
     },
   },
-  slate: { family: 'dark', palette: darkTone(215, 18, { '--brand': '#6b8fd6', '--brand-2': '#94a9e0' }) },
-  emerald: { family: 'dark', palette: darkTone(160, 35, { '--brand': '#10b981', '--brand-2': '#34d399' }) },
-  ocean: { family: 'dark', palette: darkTone(212, 48, { '--brand': '#0ea5e9', '--brand-2': '#38bdf8' }) },
+  slate: { palette: darkTone(215, 18, { '--brand': '#6b8fd6', '--brand-2': '#94a9e0' }) },
+  emerald: { palette: darkTone(160, 35, { '--brand': '#10b981', '--brand-2': '#34d399' }) },
+  ocean: { palette: darkTone(212, 48, { '--brand': '#0ea5e9', '--brand-2': '#38bdf8' }) },
   sunset: {
-    family: 'light',
     palette: lightTone(22, 75, { '--brand': '#ea580c', '--brand-2': '#f472b6' }, 1),
   },
   midnight: {
-    family: 'dark',
     palette: darkTone(232, 45, { '--brand': '#6366f1', '--brand-2': '#818cf8' }, 4),
   },
-  rose: { family: 'light', palette: lightTone(345, 60, { '--brand': '#e11d48', '--brand-2': '#fb7185' }) },
-  amber: { family: 'light', palette: lightTone(40, 85, { '--brand': '#d97706', '--brand-2': '#fbbf24' }, 1) },
-  steel: { family: 'dark', palette: darkTone(205, 10, { '--brand': '#5b8db8', '--brand-2': '#86acd0' }) },
-  grape: { family: 'dark', palette: darkTone(275, 30, { '--brand': '#9333ea', '--brand-2': '#b36cf2' }) },
-  mint: { family: 'light', palette: lightTone(155, 45, { '--brand': '#059669', '--brand-2': '#34d399' }) },
-  sand: { family: 'light', palette: lightTone(38, 38, { '--brand': '#b7791f', '--brand-2': '#d69e2e' }, 4) },
+  rose: { palette: lightTone(345, 60, { '--brand': '#e11d48', '--brand-2': '#fb7185' }) },
+  amber: { palette: lightTone(40, 85, { '--brand': '#d97706', '--brand-2': '#fbbf24' }, 1) },
+  steel: { palette: darkTone(205, 10, { '--brand': '#5b8db8', '--brand-2': '#86acd0' }) },
+  grape: { palette: darkTone(275, 30, { '--brand': '#9333ea', '--brand-2': '#b36cf2' }) },
+  mint: { palette: lightTone(155, 45, { '--brand': '#059669', '--brand-2': '#34d399' }) },
+  sand: { palette: lightTone(38, 38, { '--brand': '#b7791f', '--brand-2': '#d69e2e' }, 4) },
   'super-dark': {
-    family: 'dark',
     palette: darkTone(0, 0, { '--brand': '#5865f2', '--brand-2': '#7983f5' }, 10),
   },
   'pastel-blue': {
-    family: 'light',
     palette: lightTone(210, 75, { '--brand': '#3b82f6', '--brand-2': '#93c5fd' }),
   },
   monochrome: {
-    family: 'dark',
     palette: darkTone(0, 0, { '--brand': '#a3a3a3', '--brand-2': '#d4d4d4', ...MONO_STATUS }),
   },
   sepia: {
-    family: 'light',
     palette: {
       ...lightTone(35, 42, { '--brand': '#8b5e34', '--brand-2': '#a47148' }, 7),
       '--text-primary': '#2b1d0e',
@@ -417,7 +366,6 @@ export const THEMES: Record<NamedThemeId, ThemeEntry> = {
     },
   },
   terminal: {
-    family: 'dark',
     palette: {
       ...darkTone(120, 30, { '--brand': '#00d75f', '--brand-2': '#66ff99' }, 9),
       '--text-primary': '#33ff66',
@@ -428,42 +376,29 @@ export const THEMES: Record<NamedThemeId, ThemeEntry> = {
       '--danger': '#ff5f5f',
     },
   },
-  'system-hc': { family: 'dark-hc', palette: SYSTEM_HC_STANDARD },
-  arctic: { family: 'light', palette: lightTone(195, 45, { '--brand': '#0284c7', '--brand-2': '#38bdf8' }) },
-  volcano: { family: 'dark', palette: darkTone(10, 38, { '--brand': '#f97316', '--brand-2': '#ef4444' }, 1) },
-  aurora: { family: 'dark', palette: darkTone(190, 35, { '--brand': '#2dd4bf', '--brand-2': '#a78bfa' }, 2) },
+  'system-hc': { palette: SYSTEM_HC_STANDARD },
+  arctic: { palette: lightTone(195, 45, { '--brand': '#0284c7', '--brand-2': '#38bdf8' }) },
+  volcano: { palette: darkTone(10, 38, { '--brand': '#f97316', '--brand-2': '#ef4444' }, 1) },
+  aurora: { palette: darkTone(190, 35, { '--brand': '#2dd4bf', '--brand-2': '#a78bfa' }, 2) },
   desert: {
-    family: 'light',
     palette: lightTone(28, 48, { '--brand': '#c2410c', '--brand-2': '#ea8a4c' }, 3),
   },
   neon: {
-    family: 'dark',
     palette: {
       ...darkTone(250, 40, { '--brand': '#00e5ff', '--brand-2': '#ff00e5', '--success': '#39ff14' }, 4),
       '--text-primary': '#f8f7ff',
     },
   },
   vintage: {
-    family: 'light',
     palette: {
       ...lightTone(40, 28, { '--brand': '#7f5539', '--brand-2': '#a68a64' }, 6),
       '--text-secondary': '#3f4a2c',
     },
   },
-  galaxy: { family: 'dark', palette: darkTone(258, 45, { '--brand': '#a855f7', '--brand-2': '#ec4899' }, 3) },
+  galaxy: { palette: darkTone(258, 45, { '--brand': '#a855f7', '--brand-2': '#ec4899' }, 3) },
   cherry: {
-    family: 'light',
     palette: lightTone(350, 55, { '--brand': '#be123c', '--brand-2': '#e11d48' }, 1),
   },
-  void: { family: 'dark', palette: darkTone(270, 20, { '--brand': '#7c3aed', '--brand-2': '#a78bfa' }, 9) },
-  marble: { family: 'light', palette: lightTone(220, 8, { '--brand': '#475569', '--brand-2': '#64748b' }) },
+  void: { palette: darkTone(270, 20, { '--brand': '#7c3aed', '--brand-2': '#a78bfa' }, 9) },
+  marble: { palette: lightTone(220, 8, { '--brand': '#475569', '--brand-2': '#64748b' }) },
 };
-
-/** The contrast family of each named theme. */
-export const RESOLUTION_MAP: Record<NamedThemeId, BaseResolved> = Object.fromEntries(
-  Object.entries(THEMES).map(([id, entry]) => [id, entry.family]),
-) as Record<NamedThemeId, BaseResolved>;
-
-export function isThemeId(value: unknown): value is ThemeId {
-  return typeof value === 'string' && (THEME_IDS as readonly string[]).includes(value);
-}

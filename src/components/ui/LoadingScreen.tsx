@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useTheme } from '../../theme';
+import { useTheme } from '../../theme/ThemeContext';
 import { checkServerConnectivity, fetchStatusText, UNREACHABLE_TEXT } from '../auth/serviceStatus';
 import '../../styles/app.css';
 
