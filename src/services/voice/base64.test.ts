@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { describe, expect, it } from 'vitest';
 import { decodeBase64, installBase64Decoder } from './base64';
 
