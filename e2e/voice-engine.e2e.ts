@@ -158,6 +158,9 @@ test.describe('the voice engine through a loopback relay', () => {
   test('noise suppression in the processor lowers the received noise; a change that recreates the stream keeps the connection', async ({ voiceChannel: channel }) => {
     const violations: string[] = [];
     const { alice, bob } = await twoMembers(channel, { ...RAW, noiseSuppressionEngine: 'rnnoise' });
+    // the page runs under the client's security policy, which allows compiling WebAssembly only
+    const served = await alice.page.request.get('/__harness/voice-engine.html');
+    expect(served.headers()['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
     for (const m of [alice, bob]) {
       m.page.on('console', (msg) => {
         if (/Content Security Policy|Content-Security-Policy/i.test(msg.text())) violations.push(msg.text());

@@ -351,4 +351,19 @@ describe('the capture chain', () => {
     expect(document.querySelectorAll('[id^="voice-audio-"]')).toHaveLength(0);
     expect(engine.participants.size).toBe(0);
   });
+
+  it('calibrates a quiet room at -50 dB to an offset of -10 dB and stores it', async () => {
+    installFakeMedia();
+    await expect(engine.calibrateVad()).rejects.toThrow('Local stream not initialized');
+    await engine.joinChannel(7, 'own', CONFIG);
+    for (const c of contexts) c.level = 10 ** (-50 / 20);
+    const storage = vi.fn();
+    window.addEventListener('storage', storage);
+    const result = await engine.calibrateVad(200, -60);
+    window.removeEventListener('storage', storage);
+    expect(result.measuredDb).toBeCloseTo(-50);
+    expect(result.offsetDb).toBeCloseTo(-10);
+    expect(engine.getVoiceSettings().vadCalibrationOffsetDb).toBeCloseTo(-10);
+    expect(storage).toHaveBeenCalledTimes(1);
+  });
 });

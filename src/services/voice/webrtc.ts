@@ -478,7 +478,7 @@ export class WebRTCService {
    */
   private yieldsTo(peer: VoicePeer, signal: InboundSignal): boolean {
     if (peer._offerKind !== 'join' || !present(signal.from_session_id) || !this.sessionId) return true;
-    return this.sessionId < text(signal.from_session_id);
+    return this.sessionId <= text(signal.from_session_id);
   }
 
   private async handleOffer(key: string, signal: InboundSignal): Promise<void> {
@@ -1389,7 +1389,6 @@ export class WebRTCService {
   async calibrateVad(durationMs = 2000, targetDb = -60): Promise<{ measuredDb: number; offsetDb: number }> {
     if (!this.localStream) throw new Error('Local stream not initialized');
     const context = this.audioContext ?? this.trackAudioContext(new AudioContext());
-    if (!this.audioContext) this.audioContext = context;
     const source = this.trackMediaStreamSource(context.createMediaStreamSource(this.localStream));
     const analyser = context.createAnalyser();
     analyser.fftSize = 2048;
