@@ -155,6 +155,17 @@ test.describe('the voice engine through a loopback relay', () => {
     for (const member of [alice, bob, carol]) await expectHearing(member, 2);
   });
 
+  test('members that join at the same moment offer to each other and still connect once per pair', async ({
+    voiceChannel: channel,
+  }) => {
+    const members = [await channel.open('alice', 1, RAW), await channel.open('bob', 2, RAW), await channel.open('carol', 3, RAW)];
+    await channel.joinAtOnce(members);
+    for (const member of members) await expectHearing(member, 2);
+    for (const member of members) {
+      expect(await member.page.evaluate(() => (window as unknown as { __made: { pcs: unknown[] } }).__made.pcs.length)).toBe(2);
+    }
+  });
+
   test('noise suppression in the processor lowers the received noise; a change that recreates the stream keeps the connection', async ({ voiceChannel: channel }) => {
     const violations: string[] = [];
     const { alice, bob } = await twoMembers(channel, { ...RAW, noiseSuppressionEngine: 'rnnoise' });

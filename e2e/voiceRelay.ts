@@ -223,6 +223,19 @@ export class VoiceChannel {
     );
   }
 
+  /** Several joins that the service takes at the same moment: each list holds all of them. */
+  async joinAtOnce(joining: Member[]): Promise<void> {
+    this.members.push(...joining);
+    await Promise.all(
+      joining.map((m) =>
+        m.page.evaluate(
+          ([channelId, sessionId, config]) => window.voice.service.joinChannel(channelId, sessionId, config),
+          [this.channelId, m.sessionId, this.turn.iceConfig(m.name)] as const,
+        ),
+      ),
+    );
+  }
+
   async leave(member: Member): Promise<void> {
     await member.page.evaluate(() => window.voice.service.leaveChannel());
     this.members.splice(this.members.indexOf(member), 1);
