@@ -129,6 +129,8 @@ export interface WindowEvents {
   'voice:check_current_channel': { targetChannelId: unknown };
   'voice:channel_check_response': { targetChannelId: unknown; isInChannel: boolean };
   webrtc_signal: ServerRecord;
+  /** The outcome of the voice engine's debounced step after a settings change. */
+  'voice:settings_applied': { ok: boolean; recreated: boolean; error?: string };
   'dm_call:incoming': { call_id: unknown; caller: unknown; turn_credentials: unknown };
   'dm_call:answered': { call_id: unknown; turn_credentials: unknown };
   'dm_call:declined': { call_id: unknown };

@@ -1,0 +1,272 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { expect, peerStats, test, type Member, type VoiceChannel } from './voiceRelay';
+
+/** Ten seconds of white noise with short tone bursts, as the fake microphone's input. */
+function writeNoiseWav(): string {
+  const rate = 48_000;
+  const samples = rate * 10;
+  const data = Buffer.alloc(44 + samples * 2);
+  data.write('RIFF', 0);
+  data.writeUInt32LE(36 + samples * 2, 4);
+  data.write('WAVEfmt ', 8);
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20);
+  data.writeUInt16LE(1, 22);
+  data.writeUInt32LE(rate, 24);
+  data.writeUInt32LE(rate * 2, 28);
+  data.writeUInt16LE(2, 32);
+  data.writeUInt16LE(16, 34);
+  data.write('data', 36);
+  data.writeUInt32LE(samples * 2, 40);
+  let seed = 12345;
+  for (let i = 0; i < samples; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const noise = (seed / 0x7fffffff) * 2 - 1;
+    const inBurst = i % rate < rate / 10;
+    const tone = inBurst ? 0.2 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0;
+    const v = Math.max(-1, Math.min(1, 0.2 * noise + tone));
+    data.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
+  }
+  const dir = join(tmpdir(), 'voice-e2e');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'noise-bursts.wav');
+  writeFileSync(file, data);
+  return file;
+}
+
+const noiseFile = writeNoiseWav();
+test.use({ launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${noiseFile}`] } });
+test.describe.configure({ timeout: 60_000 });
+
+/** Plain capture: no platform processing, so the received energy reflects what the engine sends. */
+const RAW = { echoCancellation: false, autoGainControl: false, noiseSuppression: false };
+
+async function expectConnected(member: Member, count: number): Promise<void> {
+  await expect
+    .poll(async () => (await peerStats(member)).filter((s) => s.connectionState === 'connected').length, {
+      timeout: 15_000,
+    })
+    .toBe(count);
+}
+
+/** Every peer of the page receives audio through a relay-to-relay pair, and the level is above silence. */
+async function expectHearing(member: Member, count: number): Promise<void> {
+  await expectConnected(member, count);
+  const first = await peerStats(member);
+  for (const s of first) expect([s.localType, s.remoteType]).toEqual(['relay', 'relay']);
+  await expect
+    .poll(
+      async () => {
+        const now = await peerStats(member);
+        return now.every((s) => {
+          const before = first.find((f) => f.userId === s.userId)!;
+          return s.bytesReceived > before.bytesReceived && s.audioLevel > 0.01;
+        });
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+/** Mean received energy per second of audio from one peer over a window. */
+async function receivedEnergy(member: Member, ms = 2500): Promise<number> {
+  return member.page.evaluate(async (windowMs) => {
+    const read = async () => {
+      const [peer] = window.voice.service.participants.values();
+      let energy = 0;
+      let duration = 0;
+      (await peer.peerConnection.getStats()).forEach((s) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'audio') {
+          energy = s.totalAudioEnergy ?? 0;
+          duration = s.totalSamplesDuration ?? 0;
+        }
+      });
+      return { energy, duration };
+    };
+    const a = await read();
+    await new Promise((r) => setTimeout(r, windowMs));
+    const b = await read();
+    return (b.energy - a.energy) / Math.max(1e-6, b.duration - a.duration);
+  }, ms);
+}
+
+async function released(member: Member) {
+  return member.page.evaluate(() => {
+    const made = (window as unknown as { __made: { streams: MediaStream[]; contexts: AudioContext[]; pcs: RTCPeerConnection[] } })
+      .__made;
+    const svc = window.voice.service;
+    return {
+      liveTracks: made.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length,
+      openContexts: made.contexts.filter((c) => c.state !== 'closed').length,
+      openConnections: made.pcs.filter((p) => p.signalingState !== 'closed').length,
+      playbackElements: document.querySelectorAll('[id^="voice-audio-"]').length,
+      registry: svc.allCreatedStreams.size + svc.allCreatedContexts.size + svc.allMediaStreamSources.size,
+      captures: made.streams.length,
+    };
+  });
+}
+
+async function expectReleased(member: Member): Promise<void> {
+  await expect
+    .poll(async () => {
+      const r = await released(member);
+      return { ...r, captures: r.captures > 0 };
+    })
+    .toEqual({ liveTracks: 0, openContexts: 0, openConnections: 0, playbackElements: 0, registry: 0, captures: true });
+}
+
+async function twoMembers(channel: VoiceChannel, settings: Record<string, unknown> = RAW) {
+  const alice = await channel.open('alice', 1, settings);
+  const bob = await channel.open('bob', 2, settings);
+  await channel.join(alice);
+  await channel.join(bob);
+  return { alice, bob };
+}
+
+test.describe('the voice engine through a loopback relay', () => {
+  test('two members hear each other over relay candidates only; mute silences the sender; leave releases all', async ({ voiceChannel: channel }) => {
+    const { alice, bob } = await twoMembers(channel);
+    await expectHearing(alice, 1);
+    await expectHearing(bob, 1);
+    await expect(bob.page.locator('#voice-audio-1')).toHaveCount(1);
+
+    await alice.page.evaluate(() => window.voice.service.setMuted(true));
+    await expect.poll(async () => (await peerStats(bob))[0].audioLevel, { timeout: 10_000 }).toBeLessThan(0.001);
+    await alice.page.evaluate(() => window.voice.service.setMuted(false));
+    await expect.poll(async () => (await peerStats(bob))[0].audioLevel, { timeout: 10_000 }).toBeGreaterThan(0.01);
+
+    await channel.leave(bob);
+    // the other side drops the peer and its playback with the leave event
+    await expect.poll(() => alice.page.evaluate(() => window.voice.service.participants.size)).toBe(0);
+    await expect(alice.page.locator('[id^="voice-audio-"]')).toHaveCount(0);
+    await expectReleased(bob);
+    await channel.leave(alice);
+    await expectReleased(alice);
+  });
+
+  test('a third member hears and is heard by both', async ({ voiceChannel: channel }) => {
+    const { alice, bob } = await twoMembers(channel);
+    await expectConnected(alice, 1);
+    const carol = await channel.open('carol', 3, RAW);
+    await channel.join(carol);
+    for (const member of [alice, bob, carol]) await expectHearing(member, 2);
+  });
+
+  test('members that join at the same moment offer to each other and still connect once per pair', async ({
+    voiceChannel: channel,
+  }) => {
+    const members = [await channel.open('alice', 1, RAW), await channel.open('bob', 2, RAW), await channel.open('carol', 3, RAW)];
+    await channel.joinAtOnce(members);
+    for (const member of members) await expectHearing(member, 2);
+    for (const member of members) {
+      expect(await member.page.evaluate(() => (window as unknown as { __made: { pcs: unknown[] } }).__made.pcs.length)).toBe(2);
+    }
+  });
+
+  test('noise suppression in the processor lowers the received noise; a change that recreates the stream keeps the connection', async ({ voiceChannel: channel }) => {
+    const violations: string[] = [];
+    const { alice, bob } = await twoMembers(channel, { ...RAW, noiseSuppressionEngine: 'rnnoise' });
+    // the page runs under the client's security policy, which allows compiling WebAssembly only
+    const served = await alice.page.request.get('/__harness/voice-engine.html');
+    expect(served.headers()['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
+    for (const m of [alice, bob]) {
+      m.page.on('console', (msg) => {
+        if (/Content Security Policy|Content-Security-Policy/i.test(msg.text())) violations.push(msg.text());
+      });
+    }
+    await expectHearing(bob, 1);
+    // the processor is on the sent path: its node exists and the sent track is not the capture
+    expect(
+      await alice.page.evaluate(() => {
+        const svc = window.voice.service;
+        const sent = svc.localStream!.getAudioTracks()[0];
+        return { node: svc.rnNoiseNode !== null, capture: [...svc.allCreatedStreams].some((s) => s.getTracks().includes(sent)) };
+      }),
+    ).toEqual({ node: true, capture: false });
+    const suppressed = await receivedEnergy(bob);
+
+    const before = await alice.page.evaluate(() => {
+      const svc = window.voice.service;
+      (window as unknown as { __oldTrack: MediaStreamTrack }).__oldTrack = svc.localStream!.getAudioTracks()[0];
+      (window as unknown as { __oldPc: RTCPeerConnection }).__oldPc = [...svc.participants.values()][0].peerConnection;
+      void svc.updateVoiceSettings({ noiseSuppressionEngine: 'off' });
+      return svc.allCreatedContexts.size;
+    });
+    await expect.poll(() => alice.page.evaluate(() => window.voice.outcomes)).toEqual([{ ok: true, recreated: true }]);
+    expect(
+      await alice.page.evaluate(() => {
+        const w = window as unknown as { __oldTrack: MediaStreamTrack; __oldPc: RTCPeerConnection };
+        const peer = [...window.voice.service.participants.values()][0];
+        return {
+          oldTrack: w.__oldTrack.readyState,
+          samePc: peer.peerConnection === w.__oldPc,
+          sending: peer.peerConnection.getSenders()[0].track === window.voice.service.localStream!.getAudioTracks()[0],
+        };
+      }),
+    ).toEqual({ oldTrack: 'ended', samePc: true, sending: true });
+    // the processor's context and capture went with the replaced generation
+    await expect
+      .poll(() => alice.page.evaluate(() => window.voice.service.allCreatedContexts.size))
+      .toBeLessThanOrEqual(before);
+    await expectHearing(bob, 1);
+    const plain = await receivedEnergy(bob);
+    expect(plain / suppressed).toBeGreaterThan(3);
+    expect(violations).toEqual([]);
+
+    await channel.leave(alice);
+    await channel.leave(bob);
+    await expectReleased(alice);
+    await expectReleased(bob);
+  });
+
+  test('offers from outside the channel make no connection', async ({ voiceChannel: channel }) => {
+    const alice = await channel.open('alice', 1, RAW);
+    const bob = await channel.open('bob', 2, RAW);
+    await channel.join(alice);
+    const offer = await bob.page.evaluate(async () => {
+      const pc = new RTCPeerConnection();
+      pc.addTransceiver('audio');
+      const description = await pc.createOffer();
+      pc.close();
+      return { sdp: description.sdp, type: description.type };
+    });
+    // carol is announced as a member (alice offers to her); nobody else is
+    await channel.deliver(alice, 'voice:participant_update', {
+      type: 'voice_user_joined',
+      channel_id: channel.channelId,
+      user: { user_id: 3, username: 'carol' },
+      session_id: 'vs-carol',
+    });
+    const state = () =>
+      alice.page.evaluate(() => ({
+        made: (window as unknown as { __made: { pcs: unknown[] } }).__made.pcs.length,
+        peers: [...window.voice.service.participants.keys()],
+        carolRemote: window.voice.service.participants.get('3')?.peerConnection.remoteDescription?.type ?? null,
+      }));
+    await expect.poll(state).toEqual({ made: 1, peers: ['3'], carolRemote: null });
+    const forged = [
+      { from_user_id: 99, from_session_id: 'vs-x', channel_id: channel.channelId },
+      { from_user_id: 2, from_session_id: 'vs-bob', channel_id: channel.channelId },
+      { from_user_id: 3, from_session_id: 'vs-carol', channel_id: 77 },
+      { from_session_id: 'vs-carol', channel_id: channel.channelId },
+    ];
+    for (const sender of forged) {
+      await channel.deliver(alice, 'webrtc_signal', { ...sender, type: 'webrtc_signal', signal_type: 'offer', signal_data: offer });
+    }
+    await alice.page.waitForTimeout(500);
+    expect(await state()).toEqual({ made: 1, peers: ['3'], carolRemote: null });
+    // the same offer from the member, in this channel, is applied
+    await channel.deliver(alice, 'webrtc_signal', {
+      from_user_id: 3,
+      from_session_id: 'vs-carol',
+      channel_id: channel.channelId,
+      type: 'webrtc_signal',
+      signal_type: 'offer',
+      signal_data: offer,
+    });
+    await expect.poll(state).toEqual({ made: 1, peers: ['3'], carolRemote: 'offer' });
+  });
+});

@@ -1,0 +1,4 @@
+declare module '@jitsi/rnnoise-wasm/dist/rnnoise.js' {
+  const createRNNWasmModule: (settings?: Record<string, unknown>) => Promise<unknown>;
+  export default createRNNWasmModule;
+}
