@@ -132,6 +132,15 @@ export interface WindowEvents {
   'dm_call:ended': { call_id: unknown; duration_seconds: unknown };
   'dm_call:webrtc_signal': ServerRecord;
   'dm_call:remote_user_state': { call_id: unknown; user_id: unknown; isMuted: unknown; isDeafened: unknown };
+  // Voice channel and call hand-over
+  /** Asks the call side to end an active one-to-one call before a voice channel is joined. */
+  'dm_call:check_active': undefined;
+  /** Asks the voice channel side to leave its channel before a call starts. */
+  'voice_channel:leave_for_dm_call': undefined;
+  // Settings modal
+  openSettings: undefined;
+  /** Selects a tab of every open Settings modal by its id. */
+  setSettingsTab: string;
 }
 
 export type WindowEventName = keyof WindowEvents;

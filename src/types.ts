@@ -105,7 +105,9 @@ export const SYSTEM_USER_ID = 'GUARDIAN';
 export const SYSTEM_ROLE = 'SYSTEM';
 export function isSystemUser(user: { user_id?: unknown; role?: unknown } | null | undefined): boolean {
   if (!user) return false;
-  return String(user.user_id ?? '') === SYSTEM_USER_ID || String(user.role ?? '').toUpperCase() === SYSTEM_ROLE;
+  return (
+    String(user.user_id ?? '') === SYSTEM_USER_ID || String(user.role ?? '').toUpperCase() === SYSTEM_ROLE
+  );
 }
 
 /** The other user's presence as lists show it; the `presence_update` detail carries these three. */
@@ -155,4 +157,82 @@ export interface DirectMessage {
   reactions: (Omit<Reaction, 'channel_id'> & { created_at?: string })[];
   mentioned_users: NonNullable<Message['mentioned_users']>;
   mentions_everyone: boolean;
+}
+
+// ---- Voice -----------------------------------------------------------------------------------
+
+/** The stored voice preferences (local key "voiceSettings"); unknown keys are kept as they are. */
+export interface VoiceSettings {
+  noiseSuppression: boolean;
+  noiseSuppressionEngine: 'off' | 'standard' | 'rnnoise' | (string & {});
+  echoCancellation: boolean;
+  autoGainControl: boolean;
+  inputSensitivity: number;
+  outputVolume: number;
+  /** Device ids; null is the system default. */
+  inputDevice: string | null;
+  outputDevice: string | null;
+  [key: string]: unknown;
+}
+
+/** One user in a voice channel, as the member lists hold it. */
+export interface VoiceParticipant {
+  id?: number | string;
+  user_id: string;
+  username?: string;
+  nickname?: string | null;
+  profile_image_url?: string | null;
+  session_id: string;
+  peer_id: string;
+  connection_state: string;
+  joined_at: string;
+  is_muted: boolean;
+  is_deafened: boolean;
+  is_speaking: boolean;
+  [key: string]: unknown;
+}
+
+export type VoiceUserEventType =
+  | 'voice_user_joined'
+  | 'voice_user_left'
+  | 'voice_user_speaking'
+  | 'voice_user_muted'
+  | 'voice_user_mute_state_update';
+
+/** A server voice membership frame, passed whole as the detail of "voice:participant_update". */
+export interface VoiceUserEvent {
+  type: VoiceUserEventType | (string & {});
+  channel_id?: number | string | null;
+  group_id?: number | string | null;
+  user_id?: number | string | null;
+  user?: Record<string, unknown> | null;
+  session_id?: string | null;
+  peer_id?: string | null;
+  is_muted?: boolean;
+  is_deafened?: boolean;
+  is_speaking?: boolean;
+  [key: string]: unknown;
+}
+
+/** The own voice connection. */
+export interface VoiceState {
+  isConnected: boolean;
+  channelId: number | string | null;
+  channelName: string | null;
+  sessionId: string | null;
+  isMuted: boolean;
+  isDeafened: boolean;
+  voiceSettings: VoiceSettings;
+}
+
+/** Relay credentials issued for a voice channel. */
+export interface TurnCredentials {
+  urls: string[];
+  username: string;
+  password: string;
+}
+
+/** Relay servers in the form peer connections take them. */
+export interface IceConfig {
+  iceServers: { urls: string; username: string; credential: string }[];
 }
