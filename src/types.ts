@@ -105,9 +105,7 @@ export const SYSTEM_USER_ID = 'GUARDIAN';
 export const SYSTEM_ROLE = 'SYSTEM';
 export function isSystemUser(user: { user_id?: unknown; role?: unknown } | null | undefined): boolean {
   if (!user) return false;
-  return (
-    String(user.user_id ?? '') === SYSTEM_USER_ID || String(user.role ?? '').toUpperCase() === SYSTEM_ROLE
-  );
+  return String(user.user_id ?? '') === SYSTEM_USER_ID || String(user.role ?? '').toUpperCase() === SYSTEM_ROLE;
 }
 
 /** The other user's presence as lists show it; the `presence_update` detail carries these three. */
