@@ -157,20 +157,71 @@ export interface DirectMessage {
   mentions_everyone: boolean;
 }
 
-// ---- Voice -----------------------------------------------------------------------------------
+// Voice
 
-/** The stored voice preferences (local key "voiceSettings"); unknown keys are kept as they are. */
+/** The stored voice preferences ("voiceSettings"); unknown keys are kept as they are. */
 export interface VoiceSettings {
   noiseSuppression: boolean;
-  noiseSuppressionEngine: 'off' | 'standard' | 'rnnoise' | (string & {});
+  noiseSuppressionEngine: 'off' | 'standard' | 'rnnoise';
   echoCancellation: boolean;
   autoGainControl: boolean;
   inputSensitivity: number;
   outputVolume: number;
-  /** Device ids; null is the system default. */
   inputDevice: string | null;
   outputDevice: string | null;
+  advancedNoiseSuppression: boolean;
+  keyboardFiltering: boolean;
+  breathingReduction: boolean;
+  adaptiveThreshold: boolean;
+  voiceActivityDetection: boolean;
+  vadSensitivity: number;
+  vadCalibrationOffsetDb: number;
+  voiceSounds?: boolean;
+  selectedRingtone?: string;
+  ringtoneVolume?: number;
+  enhancedProcessing?: boolean;
   [key: string]: unknown;
+}
+
+/** The voice engine's current measurement. */
+export interface AudioLevels {
+  rms: number;
+  voiceProbability: number;
+  isVoiceActive: boolean;
+  vadThreshold: number;
+  vadEnabled: boolean;
+}
+
+/** Relay credentials issued for a voice channel. */
+export interface TurnCredentials {
+  urls: string[];
+  username: string;
+  password: string;
+}
+
+/** Relay servers of one call, in the form a peer connection takes. */
+export interface IceConfig {
+  iceServers: { urls: string | string[]; username?: string; credential?: string }[];
+}
+
+/** The other party of a one-to-one call. */
+export interface CallParty {
+  user_id: string | number;
+  username: string;
+  [key: string]: unknown;
+}
+
+/** A signal as the engine sends it and as the service relays it. */
+export interface VoiceSignal {
+  type: 'webrtc_signal' | 'dm_call_signal';
+  call_id?: string;
+  session_id: string;
+  target_user_id: string | number;
+  signal_type: 'offer' | 'answer' | 'ice-candidate';
+  signal_data: unknown;
+  from_user_id?: string | number;
+  from_session_id?: string;
+  channel_id?: string | number | null;
 }
 
 /** One user in a voice channel, as the member lists hold it. */
@@ -212,6 +263,20 @@ export interface VoiceUserEvent {
   [key: string]: unknown;
 }
 
+/** The voice channel provider's copy of the stored preferences: its own start values and what the record adds. */
+export type VoiceSettingsCopy = Pick<
+  VoiceSettings,
+  | 'noiseSuppression'
+  | 'noiseSuppressionEngine'
+  | 'echoCancellation'
+  | 'autoGainControl'
+  | 'inputSensitivity'
+  | 'outputVolume'
+  | 'inputDevice'
+  | 'outputDevice'
+> &
+  Partial<VoiceSettings>;
+
 /** The own voice connection. */
 export interface VoiceState {
   isConnected: boolean;
@@ -220,17 +285,5 @@ export interface VoiceState {
   sessionId: string | null;
   isMuted: boolean;
   isDeafened: boolean;
-  voiceSettings: VoiceSettings;
-}
-
-/** Relay credentials issued for a voice channel. */
-export interface TurnCredentials {
-  urls: string[];
-  username: string;
-  password: string;
-}
-
-/** Relay servers in the form peer connections take them. */
-export interface IceConfig {
-  iceServers: { urls: string; username: string; credential: string }[];
+  voiceSettings: VoiceSettingsCopy;
 }

@@ -18,7 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { emit, listen } from '../events';
-import type { VoiceSettings, VoiceState } from '../types';
+import type { VoiceSettings, VoiceSettingsCopy, VoiceState } from '../types';
 import { persistent } from '../utils/storage';
 import { getVoiceEngine, withVoiceEngine, type AudioDeviceLists, type VoiceEngine } from './voiceEngine';
 import { registerVoiceLogout } from './voiceLogout';
@@ -29,7 +29,7 @@ export const VOICE_SETTINGS_KEY = 'voiceSettings';
 /** How long a join waits for the call side to end an active call. */
 export const CALL_HANDOVER_WAIT_MS = 100;
 
-export const DEFAULT_VOICE_SETTINGS: VoiceSettings = {
+export const DEFAULT_VOICE_SETTINGS: VoiceSettingsCopy = {
   noiseSuppression: true,
   noiseSuppressionEngine: 'standard',
   echoCancellation: true,
@@ -41,14 +41,15 @@ export const DEFAULT_VOICE_SETTINGS: VoiceSettings = {
 };
 
 /** The stored record merged over `base`; a missing or unreadable record changes nothing. */
-export function mergeStoredVoiceSettings(base: VoiceSettings): VoiceSettings {
+export function mergeStoredVoiceSettings(base: VoiceSettingsCopy): VoiceSettingsCopy {
   const raw = persistent.get(VOICE_SETTINGS_KEY);
   if (raw === null) return base;
   try {
     const stored: unknown = JSON.parse(raw);
     if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return base;
-    const merged = { ...base, ...(stored as Partial<VoiceSettings>) };
-    if (merged.noiseSuppressionEngine === 'browser') merged.noiseSuppressionEngine = 'standard';
+    const merged: VoiceSettingsCopy = { ...base, ...(stored as Partial<VoiceSettings>) };
+    // the engine's old name for the platform's suppression
+    if ((merged.noiseSuppressionEngine as string) === 'browser') merged.noiseSuppressionEngine = 'standard';
     return merged;
   } catch {
     return base;
