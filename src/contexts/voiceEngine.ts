@@ -31,9 +31,7 @@ export function setVoiceEngine(engine: VoiceEngine | null): void {
 /** The engine; calls made one after the other reach it in the same order. */
 export function getVoiceEngine(): Promise<VoiceEngine> {
   if (!chosen) {
-    const loading = import('../services/webrtc').then(
-      ({ webrtcService }): VoiceEngine => webrtcService,
-    );
+    const loading = import('../services/webrtc').then(({ webrtcService }): VoiceEngine => webrtcService);
     // a module that failed to arrive is asked for again next time
     loading.catch(() => {
       if (chosen === loading) chosen = null;
