@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import App from './App';
+import { registerVoiceLogout } from './contexts/voiceLogout';
 import { createRecordingShell, setMobileShell } from './platform/mobileShell';
 import { ThemeProvider } from './theme';
 import { pushNotificationManager } from './utils/pushNotifications';
@@ -155,6 +156,27 @@ describe('App session flow', () => {
     expect(localStorage.getItem('termination_login_message')).toBeNull();
     expect(localStorage.getItem('suspension_login_message')).toBeNull();
     expect(sessionStorage.getItem('v2_warning_shown')).toBeNull();
+  });
+
+  it('the manual logout leaves the voice channel while the tokens still work', async () => {
+    localStorage.setItem('token', goodToken());
+    localStorage.setItem('refresh_token', 'r');
+    const fetchMock = serve(() => json(200, { id: 2, user_id: 'u-bob', username: 'bob' }), {
+      '/auth/logout': () => json(200, {}),
+    });
+    mount();
+    await screen.findByTestId('signed-in-name');
+    const seen: { token: string | null; loggedOut: boolean }[] = [];
+    const unregister = registerVoiceLogout(async () => {
+      seen.push({
+        token: localStorage.getItem('token'),
+        loggedOut: fetchMock.mock.calls.some(([u]) => String(u).endsWith('/auth/logout')),
+      });
+    });
+    await act(async () => screen.getByRole('button', { name: 'Log Out' }).click());
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    unregister();
+    expect(seen).toEqual([{ token: expect.any(String), loggedOut: false }]);
   });
 });
 

@@ -22,6 +22,7 @@ import { pushNotificationManager } from './utils/pushOnDemand';
 import { SuspensionScreen } from './components/ui/SuspensionScreen';
 import { TerminationScreen } from './components/ui/TerminationScreen';
 import { useAppVersionCheck } from './hooks/useAppVersionCheck';
+import { leaveVoiceBeforeLogout } from './contexts/voiceLogout';
 import { listen, type UserProfileRecord } from './events';
 import type { User } from './types';
 import { persistent, perSession } from './utils/storage';
@@ -50,6 +51,8 @@ const SignedInHome = lazyNamed(signedInTree, 'SignedInHome');
 const V2WarningModal = lazyNamed(signedInTree, 'V2WarningModal');
 const GlobalContextMenu = lazyNamed(signedInTree, 'GlobalContextMenu');
 const SessionSocket = lazyNamed(signedInTree, 'SessionSocket');
+const VoiceParticipantProvider = lazyNamed(signedInTree, 'VoiceParticipantProvider');
+const VoiceChannelProvider = lazyNamed(signedInTree, 'VoiceChannelProvider');
 
 const Register = lazyNamed(() => import('./components/auth/Register'), 'Register');
 const ForgotPassword = lazy(() => import('./components/auth/ForgotPassword'));
@@ -117,9 +120,10 @@ export default function App() {
   const markLoggingOutRef = useRef<() => void>(() => undefined);
 
   const handleLogout = useCallback(async () => {
-    // The device is unregistered while the tokens still let it say so; that takes a couple of
-    // seconds at most, so a service that does not answer cannot keep the session open.
-    await pushNotificationManager.unregister();
+    // The device is unregistered and the voice channel left while the tokens still let them say
+    // so; each takes a couple of seconds at most, so a service that does not answer cannot keep
+    // the session open.
+    await Promise.all([pushNotificationManager.unregister(), leaveVoiceBeforeLogout()]);
     markLoggingOutRef.current();
     setIsConnected(true);
     setToken(null);
@@ -396,39 +400,43 @@ export default function App() {
           <ContextMenuProvider>
             <div className="app-container">
               <CustomTitleBar />
-              <NotificationProvider>
-                {notificationPreferences && (
-                  <NotificationHandler notificationPreferences={notificationPreferences} />
-                )}
-                <InputDialogProvider>
-                  <ConfirmDialogProvider>
-                    {statusScreen}
-                    {showUpdateScreen && (
-                      <UpdateScreen
-                        version={currentAppVersion || getCurrentVersion()}
-                        onDismiss={handleDismissUpdateScreen}
-                        onClose={() => setShowUpdateScreen(false)}
-                      />
+              <VoiceParticipantProvider>
+                <VoiceChannelProvider currentUserId={user?.user_id ?? ''}>
+                  <NotificationProvider>
+                    {notificationPreferences && (
+                      <NotificationHandler notificationPreferences={notificationPreferences} />
                     )}
-                    {showUpdateBanner && updateInfo && (
-                      <UpdateNotificationBanner
-                        currentVersion={updateInfo.currentVersion}
-                        latestVersion={updateInfo.latestVersion}
-                        onUpdate={handleUpdateClick}
-                        onClose={handleDismissUpdate}
-                      />
-                    )}
-                    <SignedInHome user={user} onLogout={() => void handleLogout()} />
-                    <V2WarningModal
-                      isOpen={showV2Warning}
-                      onClose={() => {
-                        setShowV2Warning(false);
-                        perSession.set(V2_WARNING_SHOWN_KEY, 'true');
-                      }}
-                    />
-                  </ConfirmDialogProvider>
-                </InputDialogProvider>
-              </NotificationProvider>
+                    <InputDialogProvider>
+                      <ConfirmDialogProvider>
+                        {statusScreen}
+                        {showUpdateScreen && (
+                          <UpdateScreen
+                            version={currentAppVersion || getCurrentVersion()}
+                            onDismiss={handleDismissUpdateScreen}
+                            onClose={() => setShowUpdateScreen(false)}
+                          />
+                        )}
+                        {showUpdateBanner && updateInfo && (
+                          <UpdateNotificationBanner
+                            currentVersion={updateInfo.currentVersion}
+                            latestVersion={updateInfo.latestVersion}
+                            onUpdate={handleUpdateClick}
+                            onClose={handleDismissUpdate}
+                          />
+                        )}
+                        <SignedInHome user={user} onLogout={() => void handleLogout()} />
+                        <V2WarningModal
+                          isOpen={showV2Warning}
+                          onClose={() => {
+                            setShowV2Warning(false);
+                            perSession.set(V2_WARNING_SHOWN_KEY, 'true');
+                          }}
+                        />
+                      </ConfirmDialogProvider>
+                    </InputDialogProvider>
+                  </NotificationProvider>
+                </VoiceChannelProvider>
+              </VoiceParticipantProvider>
             </div>
             <GlobalContextMenu />
           </ContextMenuProvider>

@@ -140,6 +140,11 @@ export interface WindowEvents {
   // Custom emoji and GIFs
   'emojis:changed': undefined;
   'gif-favorite-changed': { gifId: string; isFavorite: boolean };
+  // Voice channel and call hand-over
+  /** Asks the call side to end an active one-to-one call before a voice channel is joined. */
+  'dm_call:check_active': undefined;
+  /** Asks the voice channel side to leave its channel before a call starts. */
+  'voice_channel:leave_for_dm_call': undefined;
 }
 
 export type WindowEventName = keyof WindowEvents;

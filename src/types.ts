@@ -294,3 +294,67 @@ export interface VoiceSignal {
   from_session_id?: string;
   channel_id?: string | number | null;
 }
+
+/** One user in a voice channel, as the member lists hold it. */
+export interface VoiceParticipant {
+  id?: number | string;
+  user_id: string;
+  username?: string;
+  nickname?: string | null;
+  profile_image_url?: string | null;
+  session_id: string;
+  peer_id: string;
+  connection_state: string;
+  joined_at: string;
+  is_muted: boolean;
+  is_deafened: boolean;
+  is_speaking: boolean;
+  [key: string]: unknown;
+}
+
+export type VoiceUserEventType =
+  | 'voice_user_joined'
+  | 'voice_user_left'
+  | 'voice_user_speaking'
+  | 'voice_user_muted'
+  | 'voice_user_mute_state_update';
+
+/** A server voice membership frame, passed whole as the detail of "voice:participant_update". */
+export interface VoiceUserEvent {
+  type: VoiceUserEventType | (string & {});
+  channel_id?: number | string | null;
+  group_id?: number | string | null;
+  user_id?: number | string | null;
+  user?: Record<string, unknown> | null;
+  session_id?: string | null;
+  peer_id?: string | null;
+  is_muted?: boolean;
+  is_deafened?: boolean;
+  is_speaking?: boolean;
+  [key: string]: unknown;
+}
+
+/** The voice channel provider's copy of the stored preferences: its own start values and what the record adds. */
+export type VoiceSettingsCopy = Pick<
+  VoiceSettings,
+  | 'noiseSuppression'
+  | 'noiseSuppressionEngine'
+  | 'echoCancellation'
+  | 'autoGainControl'
+  | 'inputSensitivity'
+  | 'outputVolume'
+  | 'inputDevice'
+  | 'outputDevice'
+> &
+  Partial<VoiceSettings>;
+
+/** The own voice connection. */
+export interface VoiceState {
+  isConnected: boolean;
+  channelId: number | string | null;
+  channelName: string | null;
+  sessionId: string | null;
+  isMuted: boolean;
+  isDeafened: boolean;
+  voiceSettings: VoiceSettingsCopy;
+}

@@ -14,4 +14,6 @@ export { UpdateScreen } from './ui/UpdateScreen';
 export { V2WarningModal } from './ui/V2WarningModal';
 export { AnnouncementProvider } from '../contexts/AnnouncementContext';
 export { ContextMenuProvider } from '../contexts/ContextMenuContext';
+export { VoiceChannelProvider } from '../contexts/VoiceChannelContext';
+export { VoiceParticipantProvider } from '../contexts/VoiceParticipantContext';
 export { SessionSocket } from './SessionSocket';
