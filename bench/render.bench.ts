@@ -3,7 +3,8 @@
 // own through the harness page (the best of three renders each). Prints p50, p99 and the
 // slowest message.
 // Run with `npm run bench render`.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { startStandIn } from './standIn';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
@@ -75,33 +76,11 @@ function messages(): string[] {
   return out;
 }
 
-async function startStandIn(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['dev-service/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DEV_SERVICE_PORT: '0',
-      DEV_SERVICE_CONTROL: '1',
-      DEV_SERVICE_HARNESS_DIR: resolve(ROOT, 'dist-harness'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) done(match[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-const { url, stop } = await startStandIn();
+const { url, stop } = await startStandIn({ DEV_SERVICE_CONTROL: '1', DEV_SERVICE_HARNESS_DIR: resolve(ROOT, 'dist-harness') });
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: CHROMIUM_ARGS,

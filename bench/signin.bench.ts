@@ -1,7 +1,8 @@
 // The sign-in screen's cost: compressed size (gzip -9) of the scripts and style sheets the page
 // asks for until its password field shows, and the time to that field in headless Chromium
 // against the stand-in service (median of several cold loads).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { startStandIn } from './standIn';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,23 +20,6 @@ const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--lo
 });
 if (build.status !== 0) process.exit(1);
 
-async function startStandIn(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['dev-service/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DEV_SERVICE_PORT: '0', DEV_SERVICE_STATIC_DIR: DIST },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) done(match[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -44,7 +28,7 @@ const median = (values: number[]) => {
 };
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-const { url, stop } = await startStandIn();
+const { url, stop } = await startStandIn({ DEV_SERVICE_STATIC_DIR: DIST });
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: CHROMIUM_ARGS,

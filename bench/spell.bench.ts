@@ -2,7 +2,8 @@
 // checking 1,000 words and making 20 suggestions with en_US (goals 20 ms for the words, 50 ms a
 // suggestion), and per dictionary the build time and the longest main-thread task while it loads
 // (goal: none over 50 ms).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { startStandIn } from './standIn';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -35,30 +36,6 @@ function dictionaryWords(count: number): string[] {
 /** A misspelling: two inner letters swapped. */
 const misspell = (word: string) => word[0] + word[2] + word[1] + word.slice(3);
 
-async function startStandIn(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['dev-service/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DEV_SERVICE_PORT: '0',
-      DEV_SERVICE_CONTROL: '1',
-      DEV_SERVICE_HARNESS_DIR: HARNESS,
-      // The dictionaries are served from the site root, as with the client.
-      DEV_SERVICE_STATIC_DIR: HARNESS,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) done(match[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
 
 interface LoadFigures {
   source: string;
@@ -126,7 +103,12 @@ async function load(browser: Browser, url: string, code: string) {
   return { context, page, figures };
 }
 
-const { url, stop } = await startStandIn();
+const { url, stop } = await startStandIn({
+  DEV_SERVICE_CONTROL: '1',
+  DEV_SERVICE_HARNESS_DIR: HARNESS,
+  // The dictionaries are served from the site root, as with the client.
+  DEV_SERVICE_STATIC_DIR: HARNESS,
+});
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 let overGoal = false;
 try {

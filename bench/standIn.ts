@@ -1,0 +1,29 @@
+// Starts the stand-in service for a benchmark on a free loopback port and says where it listens.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+export interface RunningStandIn {
+  url: string;
+  stop: () => void;
+}
+
+/** The service with the given settings on top of the caller's environment and a free port. */
+export async function startStandIn(env: Record<string, string> = {}): Promise<RunningStandIn> {
+  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['dev-service/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DEV_SERVICE_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) done(match[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
