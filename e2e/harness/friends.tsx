@@ -1,0 +1,106 @@
+// Signs in through the client's session code and shows one other user ("?peer=name") as many
+// rows would ("?rows=n", each its own friendship-status hook), with the full relation and the
+// request actions; friendship frames and the actions re-read the relation and refresh the rows.
+import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { listen } from '../../src/events';
+import { useFriendshipStatus } from '../../src/hooks/useFriendshipStatus';
+import { useWebSocket } from '../../src/hooks/useWebSocket';
+import { friendService } from '../../src/services/social/friendService';
+import type { FriendshipStatus, User } from '../../src/types';
+import { apiRequest, seg } from '../../src/utils/api';
+import { tokenManager } from '../../src/utils/tokenRefresh';
+
+const FRIEND_EVENTS = [
+  'friend:request:received',
+  'friend:request:accepted',
+  'friend:request:declined',
+  'friend:request:cancelled',
+  'friend:added',
+  'friend:removed',
+] as const;
+
+function PeerRow({ peer, index }: { peer: User; index: number }) {
+  const { status } = useFriendshipStatus(peer.id);
+  const hidden = !!peer.profile_blur_enabled && status !== 'friends' && status !== 'self';
+  return (
+    <li data-testid="row" data-status={status}>
+      Row {index + 1}: {peer.username} {hidden ? 'avatar hidden' : 'avatar shown'}
+    </li>
+  );
+}
+
+function FriendsPage({ token, user, peer, rows }: { token: string; user: User; peer: User; rows: number }) {
+  const { isConnected } = useWebSocket(token, user.user_id);
+  const { refresh } = useFriendshipStatus(peer.id);
+  const [relation, setRelation] = useState<FriendshipStatus | null>(null);
+  const [error, setError] = useState('');
+
+  const loadRelation = useCallback(async () => {
+    setRelation(await friendService.getFriendshipStatus(peer.id));
+  }, [peer.id]);
+  // after a change the rows ask again at once; on first view they look up as rows do
+  const reread = useCallback(async () => {
+    await loadRelation();
+    await refresh();
+  }, [loadRelation, refresh]);
+
+  useEffect(() => {
+    void loadRelation();
+  }, [loadRelation]);
+  useEffect(() => {
+    const stops = FRIEND_EVENTS.map((name) => listen(name, () => void reread()));
+    return () => stops.forEach((stop) => stop());
+  }, [reread]);
+
+  const act = (run: () => Promise<unknown>) => async () => {
+    setError('');
+    try {
+      await run();
+      await reread();
+    } catch (e) {
+      setError(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  return (
+    <main data-connected={String(isConnected)}>
+      <h1>{user.username} and {peer.username}</h1>
+      <p>
+        Relation: <span data-testid="relation">{relation?.status ?? ''}</span>
+      </p>
+      <button onClick={act(() => friendService.sendFriendRequest(peer.username))}>Send friend request</button>
+      {relation?.status === 'request_received' && relation.friendship_id != null && (
+        <button onClick={act(() => friendService.acceptFriendRequest(relation.friendship_id!))}>
+          Accept friend request
+        </button>
+      )}
+      {error && <p role="alert">{error}</p>}
+      <ul>
+        {Array.from({ length: rows }, (_, i) => (
+          <PeerRow key={i} peer={peer} index={i} />
+        ))}
+      </ul>
+    </main>
+  );
+}
+
+async function start() {
+  const token = tokenManager.getAccessToken();
+  if (!token) return;
+  const params = new URLSearchParams(location.search);
+  const user = await apiRequest<User>('/auth/me');
+  const peer = await apiRequest<User>(`/user/profile/${seg(params.get('peer') ?? '')}`);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <FriendsPage
+        token={tokenManager.getAccessToken() ?? token}
+        user={user}
+        peer={peer}
+        rows={Number(params.get('rows') ?? 1)}
+      />
+    </StrictMode>,
+  );
+}
+
+void start();
