@@ -59,3 +59,19 @@ test('a user who accepts no requests refuses one with the service text', async (
   await expect(alice.getByRole('alert')).toHaveText('This user is not accepting friend requests');
   await expect(alice.getByTestId('relation')).toHaveText('none');
 });
+
+test('after a sign-out the next account on the page sees a blurred author by its own friendship', async ({ browser, standIn }) => {
+  await standIn.control('/friend/settings', { username: 'alice', profile_blur_enabled: true });
+  const alice = await openAs(browser, standIn, DEMO.alice, 'bob', 1);
+  const bob = await openAs(browser, standIn, DEMO.bob, 'alice', 3);
+  await alice.getByRole('button', { name: 'Send friend request' }).click();
+  await bob.getByRole('button', { name: 'Accept friend request' }).click();
+  await rowsShow(bob, 3, 'friends', 'avatar shown');
+
+  await bob.getByRole('button', { name: 'Sign out' }).click();
+  await expect(bob.getByText('Signed out')).toBeVisible();
+  const carol = await standIn.login(DEMO.carol.username, DEMO.carol.password);
+  await bob.evaluate(([access, refresh]) => window.signInWith(access, refresh), [carol.access_token, carol.refresh_token]);
+  await expect(bob.getByRole('heading')).toHaveText('carol and alice');
+  await rowsShow(bob, 3, 'not_friends', 'avatar hidden');
+});

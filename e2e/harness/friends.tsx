@@ -85,20 +85,55 @@ function FriendsPage({ token, user, peer, rows }: { token: string; user: User; p
   );
 }
 
-async function start() {
+interface Session {
+  token: string;
+  user: User;
+  peer: User;
+}
+
+declare global {
+  interface Window {
+    /** Signs another account in on this page, as a sign-in after a sign-out does. */
+    signInWith(accessToken: string, refreshToken: string): Promise<void>;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+
+async function loadSession(): Promise<Session | null> {
   const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const params = new URLSearchParams(location.search);
+  if (!token) return null;
   const user = await apiRequest<User>('/auth/me');
   const peer = await apiRequest<User>(`/user/profile/${seg(params.get('peer') ?? '')}`);
+  return { token: tokenManager.getAccessToken() ?? token, user, peer };
+}
+
+function Harness({ first }: { first: Session | null }) {
+  const [session, setSession] = useState(first);
+  useEffect(() => {
+    window.signInWith = async (access, refresh) => {
+      tokenManager.setTokens(access, refresh);
+      setSession(await loadSession());
+    };
+  }, []);
+  if (!session) return <p>Signed out</p>;
+  const signOut = async () => {
+    await tokenManager.logout();
+    setSession(null);
+  };
+  return (
+    <>
+      <button onClick={() => void signOut()}>Sign out</button>
+      <FriendsPage key={session.user.id} {...session} rows={Number(params.get('rows') ?? 1)} />
+    </>
+  );
+}
+
+async function start() {
+  const first = await loadSession();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <FriendsPage
-        token={tokenManager.getAccessToken() ?? token}
-        user={user}
-        peer={peer}
-        rows={Number(params.get('rows') ?? 1)}
-      />
+      <Harness first={first} />
     </StrictMode>,
   );
 }
