@@ -194,6 +194,42 @@ export interface OwnPresence {
   manuallySet: boolean;
 }
 
+// Friendships
+
+/** The service's view of the relation between the signed-in user and another user. */
+export type FriendshipStatusValue =
+  | 'none'
+  | 'friends'
+  | 'request_sent'
+  | 'request_received'
+  | 'blocked_by_you'
+  | 'blocked_by_them'
+  | 'self';
+
+/** The reply of GET "/friend/status/{id}"; `friendship_id` names the pending request. */
+export interface FriendshipStatus {
+  status: FriendshipStatusValue;
+  friendship_id?: number | null;
+}
+
+/** The coarse relation that lists show. */
+export type FriendshipState = 'friends' | 'pending' | 'self' | 'not_friends' | 'unknown';
+
+/** One entry of the incoming or outgoing request lists: the other user and the request. */
+export interface FriendRequest
+  extends Pick<
+    User,
+    'id' | 'username' | 'nickname' | 'profile_image_url' | 'pronouns' | 'pronouns_bg_color' | 'pronouns_text_color' | 'role'
+  > {
+  friendship_id: number;
+  created_at: string;
+}
+
+/** A friend as the friend list gives it. */
+export interface Friend extends User {
+  activity?: string | null;
+}
+
 /** One entry of the direct-message conversation list. */
 export interface DMConversation {
   friend: User;

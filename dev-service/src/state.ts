@@ -140,6 +140,8 @@ export class State {
   /** Voice sessions by user id, in the order they were opened. */
   voiceSessions = new Map<number, VoiceSession>();
   droppedSignals: DroppedSignal[] = [];
+  /** Blocks as "{blocker id}:{blocked id}". */
+  blocks = new Set<string>();
   settings: Settings;
   private nextUserId = 1;
   private resetHooks: (() => void)[] = [];
@@ -179,6 +181,7 @@ export class State {
     this.settings = { ...this.defaults };
     this.voiceSessions.clear();
     this.droppedSignals = [];
+    this.blocks.clear();
     this.usersById.clear();
     this.sessions.clear();
     this.refreshTokens.clear();
@@ -223,6 +226,15 @@ export class State {
   findUserByPublicId(userId: string): StoredUser | undefined {
     for (const user of this.usersById.values()) if (user.user_id === userId) return user;
     return undefined;
+  }
+
+  hasBlocked(blocker: number, blocked: number): boolean {
+    return this.blocks.has(`${blocker}:${blocked}`);
+  }
+
+  /** Whether either of two users blocks the other. */
+  isBlockedBetween(a: number, b: number): boolean {
+    return this.hasBlocked(a, b) || this.hasBlocked(b, a);
   }
 
   isGroupMember(groupId: number, userId: number): boolean {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   isRefreshUnavailable,
   makeAuthenticatedRequest,
+  onSessionEnd,
   REFRESH_LOCK_NAME,
   SESSION_REASONS,
   TokenManager,
@@ -511,6 +512,35 @@ describe('logout', () => {
     expect(sent).toHaveLength(0);
     expect(onExpired).toHaveBeenCalledTimes(1);
     expect(stored().token).toBeNull();
+  });
+});
+
+describe('session-end listeners', () => {
+  it.each<[string, (m: TokenManager) => Promise<unknown>]>([
+    ['a logout', (m) => m.logout()],
+    ['an expiry', async (m) => m.handleTokenExpired()],
+    [
+      'a forced expiry',
+      async (m) => {
+        m.forceTokenExpired('Device access revoked');
+        await vi.advanceTimersByTimeAsync(1_000);
+      },
+    ],
+  ])('run once at %s, before the app is told, even when one of them fails', async (_name, end) => {
+    fakeFetch(() => json({}));
+    const m = signedIn();
+    const order: string[] = [];
+    const stops = [
+      onSessionEnd(() => {
+        throw new Error('broken listener');
+      }),
+      onSessionEnd(() => order.push('listener')),
+    ];
+    m.setOnTokenExpired(() => order.push('app'));
+    await end(m);
+    m.handleTokenExpired();
+    stops.forEach((stop) => stop());
+    expect(order).toEqual(['listener', 'app']);
   });
 });
 

@@ -66,6 +66,27 @@ export function readTokenExpiry(token: string): number | undefined {
   return typeof exp === 'number' ? exp : undefined;
 }
 
+const sessionEndListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` at every end of a session (a sign-out or an expiry), before the app is told:
+ * for what a module keeps of the signed-in account. Returns the function that removes it.
+ */
+export function onSessionEnd(listener: () => void): () => void {
+  sessionEndListeners.add(listener);
+  return () => sessionEndListeners.delete(listener);
+}
+
+function runSessionEndListeners(): void {
+  for (const listener of sessionEndListeners) {
+    try {
+      listener();
+    } catch {
+      // one module's failure to forget never keeps the session from ending
+    }
+  }
+}
+
 /**
  * Owns the session: the token pair, the one refresh in flight, the periodic session check, the
  * reason a session ended and every way a session ends.
@@ -287,6 +308,7 @@ export class TokenManager {
       this.ended = true;
       this.stopSessionValidation();
       this.clearTokens();
+      runSessionEndListeners();
       this.onTokenExpired?.();
     } finally {
       this.isLoggingOut = false;
@@ -383,6 +405,7 @@ export class TokenManager {
       this.stopSessionValidation();
       this.clearTokens();
       if (clearReason) this.clearReason();
+      runSessionEndListeners();
       this.onTokenExpired?.();
     } finally {
       this.isLoggingOut = false;

@@ -17,7 +17,6 @@ const isDM = (m: StoredMessage): m is StoredDM =>
   m.channel_id < 0 && typeof m.sender_id === 'number' && typeof m.recipient_id === 'number';
 const between = (m: StoredDM, a: number, b: number) =>
   (m.sender_id === a && m.recipient_id === b) || (m.sender_id === b && m.recipient_id === a);
-const pairKey = (a: number, b: number) => `${Math.min(a, b)}:${Math.max(a, b)}`;
 
 /**
  * Direct messages: the conversation list, pages of one conversation, edits and deletions by the
@@ -25,14 +24,10 @@ const pairKey = (a: number, b: number) => `${Math.min(a, b)}:${Math.max(a, b)}`;
  */
 export function registerDM(api: Router, control: Router, svc: Services): void {
   const { state, hub } = svc;
-  const blocks = new Set<string>();
   /** "{reader}:{partner}" to the id of the newest message the reader has read. */
   const lastRead = new Map<string, number>();
-  state.onReset(() => {
-    blocks.clear();
-    lastRead.clear();
-  });
-  hub.directMessageRefusal = (a, b) => (blocks.has(pairKey(a, b)) ? BLOCKED_SEND : null);
+  state.onReset(() => lastRead.clear());
+  hub.directMessageRefusal = (a, b) => (state.isBlockedBetween(a, b) ? BLOCKED_SEND : null);
 
   const dms = (): StoredDM[] => hub.messages.values().filter(isDM);
 
@@ -40,7 +35,7 @@ export function registerDM(api: Router, control: Router, svc: Services): void {
     const id = Number(raw);
     const friend = Number.isInteger(id) ? state.usersById.get(id) : undefined;
     if (!friend || friend.id === caller.id || friend.terminated) throw new HttpError(404, 'User not found');
-    if (blocks.has(pairKey(caller.id, friend.id))) throw new HttpError(403, BLOCKED_DETAIL);
+    if (state.isBlockedBetween(caller.id, friend.id)) throw new HttpError(403, BLOCKED_DETAIL);
     return friend;
   };
 
@@ -143,14 +138,16 @@ export function registerDM(api: Router, control: Router, svc: Services): void {
     return { detail: 'Conversation marked as read' };
   });
 
-  /** Blocks (or with `blocked` false unblocks) the conversation between two users. */
+  /** `username` blocks `other` (with `blocked` false, neither blocks the other any more). */
   control.post('/dm/block', async (ctx) => {
     const body = await ctx.json();
     const a = userNamed(svc, body.username);
     const b = userNamed(svc, body.other);
-    if (body.blocked === false) blocks.delete(pairKey(a.id, b.id));
-    else blocks.add(pairKey(a.id, b.id));
-    return { blocked: blocks.has(pairKey(a.id, b.id)) };
+    if (body.blocked === false) {
+      state.blocks.delete(`${a.id}:${b.id}`);
+      state.blocks.delete(`${b.id}:${a.id}`);
+    } else state.blocks.add(`${a.id}:${b.id}`);
+    return { blocked: state.isBlockedBetween(a.id, b.id) };
   });
 
   /** Seeds `count` messages between two users, taking turns, spread over `days` days. */

@@ -4,6 +4,7 @@ import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerDM } from './dm.ts';
 import { registerEmoji } from './emoji.ts';
+import { registerFriend } from './friend.ts';
 import { registerGif } from './gif.ts';
 import { registerHealth } from './health.ts';
 import { registerMentions } from './mentions.ts';
@@ -25,6 +26,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerUser,
   registerMessage,
   registerDM,
+  registerFriend,
   registerPresence,
   registerNotifications,
   registerPush,
