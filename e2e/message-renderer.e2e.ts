@@ -191,9 +191,10 @@ test('a user GIF marked NSFW is blurred until clicked, a service GIF never is, a
   standIn,
 }) => {
   await recordOutsideRequests(page, standIn.url);
-  // Over loopback the service's catalogue and the users' uploads differ by origin only.
-  const service = `${standIn.url}/__harness/media/abc/cat.gif`;
-  const user = `${standIn.url.replace('127.0.0.1', 'localhost')}/uploads/gifs/7/party.gif`;
+  // Over loopback the service's catalogue and the users' uploads share the origin: the
+  // catalogue's path tells them apart.
+  const service = `${standIn.url}/api/v2/gif/media/abc/cat.gif`;
+  const user = `${standIn.url}/api/v2/gif/files/k7/party.gif`;
   await page.evaluate(
     ([serviceUrl, userUrl]) => {
       window.content.setUserGifs([

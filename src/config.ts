@@ -22,15 +22,15 @@ export const DEV_WS_ORIGIN: string = env.VITE_DEV_WS_ORIGIN || 'ws://localhost:8
 export const APP_VERSION: string = env.VITE_APP_VERSION || '0.2.4';
 
 /**
- * Origins the GIF service's media files come from ("https://media.example", comma-separated);
- * a GIF anywhere else is a user's own. The entry "self" stands for the page's own origin, which
- * is where the stand-in service serves its catalogue in tests.
+ * Where the GIF service's media files come from, comma-separated: an origin with an optional path
+ * ("https://media.example", "https://media.example/gifs"); a GIF anywhere else is a user's own.
+ * An entry starting with "self" stands for the page's own origin: the default is the path below
+ * which the stand-in service serves its catalogue, beside the users' uploads on the same origin.
  */
-export const GIF_MEDIA_ORIGINS: readonly string[] = (
-  env.VITE_GIF_MEDIA_ORIGINS || 'https://media.tenor.com,https://media1.tenor.com'
-)
+export const GIF_MEDIA_ORIGINS: readonly string[] = (env.VITE_GIF_MEDIA_ORIGINS || 'self/api/v2/gif/media')
   .split(',')
   .map((entry: string) => entry.trim())
-  .filter(Boolean)
-  .map((entry: string) => (entry === 'self' ? pageOrigin('http') : entry.replace(/\/+$/, '')))
+  .map((entry: string) =>
+    /^self(\/|$)/.test(entry) ? pageOrigin('http') && pageOrigin('http') + entry.slice(4) : entry,
+  )
   .filter(Boolean);

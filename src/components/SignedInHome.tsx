@@ -3,6 +3,11 @@ import type { User } from '../types';
 import { getStoredToken } from '../utils/api';
 import '../styles/app.css';
 import { FavoriteGifsProvider } from '../contexts/FavoriteGifsContext';
+import { getCachedUserGifs } from '../services/messaging/gifService';
+import { setUserGifSource } from './chat/content/renderMessageContent';
+
+// Messages find the records of users' GIFs in the page-wide list of uploads, from the first sign-in on.
+setUserGifSource(getCachedUserGifs);
 
 interface SignedInHomeProps {
   user: User | null;

@@ -84,22 +84,26 @@ export function deriveInks(palette: Palette): Inks {
 
 export type Colours = Palette & Inks;
 
+/** A colour worked out from the palette, or a fixed one (a chip of its own colour). */
+export type WorkedColour = (colours: Colours) => string;
+
 export interface TextPair {
   /** What the style sheets draw with this pair. */
   use: string;
-  text: ColourVariable;
+  text: ColourVariable | WorkedColour;
   /** The surface: a variable, or a colour worked out from the palette (a tinted banner). */
-  surface: ColourVariable | ((colours: Colours) => string);
+  surface: ColourVariable | WorkedColour;
   minimum: number;
   /** High-contrast themes ask more of their body text. */
   body?: boolean;
 }
 
 const tinted = (tone: PaletteVariable) => (c: Colours) => mix(c[tone], c['--bg-raised'], 0.15);
+const fixed = (colour: string) => () => colour;
 
 const onEverySurface = (
   use: string,
-  text: ColourVariable,
+  text: TextPair['text'],
   minimum: number,
   surfaces: readonly ColourVariable[] = TEXT_SURFACES,
   body = false,
@@ -142,10 +146,19 @@ export const TEXT_PAIRS: TextPair[] = [
     surface: tinted(tone),
     minimum: TEXT_MINIMUM,
   })),
+  // Message content (chat-content.css): links keep a blue hue mixed into the theme's text colour;
+  // mention chips are white on colours of their own.
+  ...onEverySurface(
+    'links in messages and embeds',
+    (c) => mix('#4a90e2', c['--text-primary'], 0.5),
+    TEXT_MINIMUM,
+  ),
+  { use: 'user mention chip', text: fixed('#ffffff'), surface: fixed('#2b6cb0'), minimum: TEXT_MINIMUM },
+  { use: 'everyone mention chip', text: fixed('#ffffff'), surface: fixed('#c53030'), minimum: TEXT_MINIMUM },
 ];
 
 /** The ratio of one pair in one set of colours. */
 export function pairRatio(pair: TextPair, colours: Colours): number {
-  const surface = typeof pair.surface === 'function' ? pair.surface(colours) : colours[pair.surface];
-  return contrastRatio(colours[pair.text], surface);
+  const colour = (c: ColourVariable | WorkedColour) => (typeof c === 'function' ? c(colours) : colours[c]);
+  return contrastRatio(colour(pair.text), colour(pair.surface));
 }

@@ -11,8 +11,10 @@ import {
   parseGifUrl,
 } from './gifUrls';
 
-// Origins with a port, as the stand-in's are over loopback.
-const ORIGINS = ['https://media.gifs.test', 'http://127.0.0.1:4100'];
+// A media host of its own, and a path of an origin that also serves users' uploads (as the
+// stand-in does over loopback).
+const ORIGINS = ['https://media.gifs.test', 'http://127.0.0.1:4100/api/v2/gif/media/'];
+const STAND_IN = 'http://127.0.0.1:4100/api/v2/gif';
 
 const fav = (over: Partial<FavoriteGif>): FavoriteGif => ({
   id: 1,
@@ -56,10 +58,16 @@ describe('GIF URLs', () => {
   it.each([
     ['https://media.gifs.test/abc/cat.gif', false],
     ['HTTPS://MEDIA.GIFS.TEST/abc.gif', false],
-    ['http://127.0.0.1:4100/media/x.gif', false],
-    ['http://127.0.0.1:4101/media/x.gif', true],
-    ['http://localhost:4100/media/x.gif', true],
+    [`${STAND_IN}/media/abc/cat.gif`, false],
+    [`${STAND_IN}/files/k1/party.gif`, true],
+    [`${STAND_IN}/media-x/abc/cat.gif`, true],
+    [`${STAND_IN}/media/../files/k1/party.gif`, true],
+    [`${STAND_IN}/media/%2E%2e/files/k1/party.gif`, true],
+    [`${STAND_IN}/media%2f..%2ffiles/k1/party.gif`, true],
+    ['http://127.0.0.1:4101/api/v2/gif/media/abc/cat.gif', true],
+    ['http://localhost:4100/api/v2/gif/media/abc/cat.gif', true],
     ['https://media.gifs.test.evil.test/a.gif', true],
+    ['https://media.gifs.test@evil.test/a.gif', true],
     ['http://media.gifs.test/a.gif', true],
   ])('isUserGifUrl(%j) is %s', (url, expected) => {
     expect(isUserGifUrl(url, ORIGINS)).toBe(expected);
@@ -71,6 +79,8 @@ describe('GIF URLs', () => {
       { id: 'AbC-1_x', title: 'GIF - AbC-1_x', is_user_generated: false },
     ],
     ['https://media.gifs.test/abc.gif', { id: 'abc', title: 'GIF - abc', is_user_generated: false }],
+    [`${STAND_IN}/media/g-21/cat-preview.gif`, { id: 'g-21', title: 'GIF - g-21', is_user_generated: false }],
+    [`${STAND_IN}/files/k1/party.gif`, { id: 'party', title: 'User GIF - party', is_user_generated: true }],
     ['https://up.test/u/7/mine.gif', { id: 'mine', title: 'User GIF - mine', is_user_generated: true }],
     ['https://up.test/first/a/b/c.gif?q', { id: 'c', title: 'User GIF - c', is_user_generated: true }],
     ['https://up.test/single.gif', null],

@@ -34,14 +34,56 @@ export function isGifUrl(text: string): boolean {
   return firstGifEnd(url.toLowerCase(), slash + 1) !== -1;
 }
 
-function serviceOrigin(url: string, origins: readonly string[]): string | null {
-  const lower = url.toLowerCase();
-  return origins.find((origin) => lower.startsWith(`${origin.toLowerCase()}/`)) ?? null;
+/** A place the GIF service's media come from: an origin and the path they lie below ("" for all). */
+interface MediaPlace {
+  origin: string;
+  path: string;
 }
 
-/** Whether a GIF URL lies outside the GIF service's media origins. */
+const placesOf = new WeakMap<readonly string[], MediaPlace[]>();
+
+/** The places of entries such as "https://media.example" or "https://media.example/gifs". */
+function mediaPlaces(entries: readonly string[]): MediaPlace[] {
+  let places = placesOf.get(entries);
+  if (!places) {
+    places = [];
+    for (const entry of entries) {
+      try {
+        const url = new URL(entry);
+        if (url.protocol === 'http:' || url.protocol === 'https:')
+          places.push({ origin: url.origin, path: url.pathname.replace(/\/+$/, '') });
+      } catch {
+        // an entry that is no address names no place
+      }
+    }
+    placesOf.set(entries, places);
+  }
+  return places;
+}
+
+/**
+ * The path of a GIF URL below the media place it lies in ("/{id}/{name}.gif"), or null when it
+ * lies in none. The URL is read as the browser reads it, so dot segments (also as "%2e") and
+ * backslashes cannot carry an address from elsewhere into a place.
+ */
+function pathInServiceMedia(url: string, entries: readonly string[]): string | null {
+  if (/[\r\n\t]/.test(url)) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return null;
+  }
+  for (const place of mediaPlaces(entries)) {
+    if (parsed.origin === place.origin && parsed.pathname.startsWith(`${place.path}/`))
+      return parsed.pathname.slice(place.path.length);
+  }
+  return null;
+}
+
+/** Whether a GIF URL lies outside the GIF service's media places. */
 export function isUserGifUrl(url: string, origins: readonly string[] = GIF_MEDIA_ORIGINS): boolean {
-  return serviceOrigin(url, origins) === null;
+  return pathInServiceMedia(url, origins) === null;
 }
 
 function gifRecord(id: string, url: string, userGenerated: boolean): Gif {
@@ -61,17 +103,13 @@ function gifRecord(id: string, url: string, userGenerated: boolean): Gif {
 /** The `Gif` a GIF URL stands for, or null when the URL has no recognised form. */
 export function parseGifUrl(url: string, origins: readonly string[] = GIF_MEDIA_ORIGINS): Gif | null {
   const lower = url.toLowerCase();
-  const origin = serviceOrigin(url, origins);
-  if (origin) {
-    const idStart = origin.length + 1;
-    const id = /^[a-z0-9_-]+/i.exec(url.slice(idStart))?.[0];
+  const path = pathInServiceMedia(url, origins);
+  if (path !== null) {
+    const id = /^\/([a-z0-9_-]+)/i.exec(path)?.[1];
     if (id) {
-      const after = idStart + id.length;
-      const rest = lower.slice(after);
-      const ok =
-        (rest.startsWith('.gif') && (rest.length === 4 || rest[4] === '?')) ||
-        (rest.startsWith('/') && firstGifEnd(rest, 1) !== -1);
-      if (ok && !/[\r\n]/.test(url)) return gifRecord(id, url, false);
+      const rest = path.slice(id.length + 1).toLowerCase();
+      if (rest === '.gif' || (rest.startsWith('/') && rest.endsWith('.gif')))
+        return gifRecord(id, url, false);
     }
   }
   const slash = pathStart(url);
