@@ -98,9 +98,17 @@ export function filesOf(svc: Services): FileStore {
   return store;
 }
 
-/** The address under which the service itself is reached (it binds to one loopback address). */
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The address under which the caller reached the service: the loopback name it used (so a page
+ * opened at "localhost" gets addresses of its own origin), else the address the service binds to.
+ */
 export function originOf(ctxReq: IncomingMessage, svc: Services): string {
-  return `http://${svc.config.host}:${ctxReq.socket.localPort}`;
+  const port = ctxReq.socket.localPort;
+  const name = /^(.+):(\d+)$/.exec(ctxReq.headers.host ?? '');
+  const host = name && Number(name[2]) === port && LOOPBACK_NAMES.has(name[1]) ? name[1] : svc.config.host;
+  return `http://${host}:${port}`;
 }
 
 /** The public address of a stored file: an unguessable key, then the name for the reader. */
