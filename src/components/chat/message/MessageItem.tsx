@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { Copy, Pencil, SmilePlus, X } from 'lucide-react';
 import { useContextMenu, type ContextMenuItem } from '../../../contexts/ContextMenuContext';
 import { useFriendshipStatus } from '../../../hooks/useFriendshipStatus';
@@ -24,7 +24,7 @@ import {
 } from './messageRow';
 import '../../../styles/chat-message.css';
 
-export type UsernameClickHandler = (username: string, event: MouseEvent) => void;
+export type UsernameClickHandler = (username: string, event: MouseEvent | KeyboardEvent) => void;
 
 /** The list's renderer of a message text. */
 export type RowContentRenderer = (
