@@ -126,4 +126,32 @@ test.describe('message rows', () => {
     const history = await fetch(`${standIn.url}/api/v2/message?channel_id=1`, { headers: { Authorization: `Bearer ${access_token}` } });
     expect(((await history.json()) as { content: string }[]).map((m) => m.content)).toEqual(['hello :wave: there']);
   });
+
+  test('the editor marks a misspelt word with its own menu, and Enter on a mention choice inserts it without saving', async ({ browser, standIn }) => {
+    await standIn.control('/message/post', { username: 'bob', channel_id: 1, content: 'we will meet' });
+    const bob = await openRows(browser, standIn, DEMO.bob);
+    await row(bob, 'we will meet').click({ button: 'right' });
+    await bob.getByRole('menuitem', { name: 'Edit Message' }).click();
+    const field = bob.getByRole('textbox', { name: 'Edit message' });
+    await expect(field).toBeFocused();
+    await bob.keyboard.press('End');
+    await bob.keyboard.type(' and recieve it');
+    const mark = field.locator('span.spellcheck-error');
+    await expect(mark).toHaveText('recieve', { timeout: 8000 });
+    await mark.click({ button: 'right' });
+    await expect(menuEntries(bob).first()).toHaveText(/receive/);
+    await bob.getByRole('menu').getByRole('menuitem', { name: 'receive' }).click();
+    await expect(field).toHaveText('we will meet and receive it');
+
+    await bob.keyboard.press('End');
+    await bob.keyboard.type(' @car');
+    const choice = bob.getByRole('listbox', { name: 'Mention suggestions' }).getByRole('option', { name: /carol/ });
+    await expect(choice).toBeVisible();
+    await bob.keyboard.press('Control+Enter');
+    await expect(field).toHaveText('we will meet and receive it @carol ');
+    await expect(field).toBeVisible();
+    await bob.keyboard.press('Control+Enter');
+    await expect(field).toHaveCount(0);
+    await expect(row(bob, 'we will meet and receive it @carol')).toBeVisible();
+  });
 });

@@ -69,6 +69,8 @@ function MessageItemView(props: MessageItemProps) {
   const messageId = message.id;
 
   const onContextMenu = (event: MouseEvent) => {
+    // inside the editor the right click belongs to the field: its spell menu or the system one
+    if (event.target instanceof Element && event.target.closest('.message-editor')) return;
     event.preventDefault();
     const reactionsAllowed = getApiVersions().api === 'v2' && !!token && !!onOpenReactionPicker;
     const actions: Record<RowAction, ContextMenuItem> = {
