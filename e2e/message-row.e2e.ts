@@ -122,6 +122,11 @@ test.describe('message rows', () => {
       await expect(picture).toHaveJSProperty('complete', true);
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
     }
+    // the row's copy entry hands over the text as sent
+    await carol.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await row(carol, 'hello').click({ button: 'right' });
+    await carol.getByRole('menuitem', { name: 'Copy Text' }).click();
+    await expect.poll(() => carol.evaluate(() => navigator.clipboard.readText())).toBe('hello :wave: there');
     const { access_token } = await standIn.login(DEMO.carol.username, DEMO.carol.password);
     const history = await fetch(`${standIn.url}/api/v2/message?channel_id=1`, { headers: { Authorization: `Bearer ${access_token}` } });
     expect(((await history.json()) as { content: string }[]).map((m) => m.content)).toEqual(['hello :wave: there']);
