@@ -88,7 +88,7 @@ describe('channel reactions', () => {
 });
 
 describe('direct-message reactions', () => {
-  it('reach both parties and nobody else may react', async () => {
+  it('reach both parties; nobody else may react, nor the parties across a block', async () => {
     const bobId = service.running.svc.state.findUserByName('bob')!.id;
     const id = await post('alice', { recipient_id: bobId, content: 'hi' });
     const alice = await socketOf('alice');
@@ -102,6 +102,9 @@ describe('direct-message reactions', () => {
     expect((await call(`/api/v2/dm/reactions/${id}/${reactionId}`, { method: 'DELETE', as: 'alice' })).status).toBe(403);
     expect((await call(`/api/v2/dm/reactions/${id}/${reactionId}`, { method: 'DELETE', as: 'bob' })).status).toBe(200);
     expect((await alice.next((f) => f.type === 'dm_reaction_remove')).reaction).toEqual(added.body);
+
+    await call('/__control/dm/block', { body: { username: 'alice', other: 'bob' } });
+    expect((await call(`/api/v2/dm/reactions/${id}`, { body: { emoji_unicode: '👍' }, as: 'bob' })).status).toBe(403);
   });
 });
 

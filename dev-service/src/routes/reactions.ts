@@ -43,6 +43,9 @@ export function registerReactions(api: Router, _control: Router, svc: Services):
     const message = messageOf(raw);
     const parties = message && message.channel_id < 0 ? [message.sender_id, message.recipient_id] : [];
     if (!message || !parties.includes(user.id)) throw new HttpError(404, NOT_FOUND);
+    const other = (parties[0] === user.id ? parties[1] : parties[0]) as number;
+    // a block between the two closes the conversation, its reactions included
+    if (hub.directMessageRefusal(user.id, other)) throw new HttpError(403, 'You cannot react in this conversation');
     return {
       message,
       send: (frame: unknown) => {
