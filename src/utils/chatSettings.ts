@@ -94,3 +94,19 @@ export function onChatSettingsChange(onChange: () => void): () => void {
   window.addEventListener('storage', onChange);
   return () => window.removeEventListener('storage', onChange);
 }
+
+/** The style classes of the chat view's root for the display settings, in their fixed order. */
+export function getChatClasses(settings: ChatSettings): string {
+  const rules: [string, boolean][] = [
+    ['chat--compact', settings.compactMode],
+    [`chat--font-${settings.fontSize}`, true],
+    ['chat--hide-send-button', !settings.showSendButton],
+    ['chat--hide-message-borders', !settings.showMessageBorders],
+    ['chat--no-animations', !settings.animationsEnabled],
+    ['chat--hide-timestamps', !settings.showTimestamps],
+  ];
+  return rules
+    .filter(([, on]) => on)
+    .map(([name]) => name)
+    .join(' ');
+}

@@ -11,6 +11,20 @@ export const MAX_EMOJI_FILE_SIZE = 5 * 1024 * 1024;
 export const MAX_EMOJI_DIMENSION = 256;
 const ALLOWED = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 
+/** An emoji as a reaction names it. */
+export interface EmojiForReaction {
+  id: number;
+  name: string;
+  url: string;
+}
+
+const usableLookups = new WeakMap<Services, (ctx: Ctx, userId: number, id: number) => EmojiForReaction | null>();
+
+/** The emoji `id` when the user may use it (their own or a public one), else null. */
+export function usableEmoji(svc: Services, ctx: Ctx, userId: number, id: number): EmojiForReaction | null {
+  return usableLookups.get(svc)?.(ctx, userId, id) ?? null;
+}
+
 interface StoredEmoji extends Omit<CustomEmoji, 'url' | 'file_url'> {
   id: number;
   owner_id: number;
@@ -35,6 +49,12 @@ export function registerEmoji(api: Router, _control: Router, svc: Services): voi
     const url = fileUrl(ctx.req, svc, file);
     return { ...emoji, url, file_url: url };
   };
+
+  usableLookups.set(svc, (ctx, userId, id) => {
+    const emoji = emojis.get(id);
+    if (!emoji || (emoji.owner_id !== userId && !emoji.is_public)) return null;
+    return { id: emoji.id, name: emoji.name, url: fileUrl(ctx.req, svc, emoji.file) };
+  });
 
   const ownedBy = (user: StoredUser) => [...emojis.values()].filter((e) => e.owner_id === user.id);
   const byName = (a: StoredEmoji, b: StoredEmoji) => a.name.localeCompare(b.name);

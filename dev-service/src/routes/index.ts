@@ -12,6 +12,7 @@ import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPresence } from './presence.ts';
 import { registerPush } from './push.ts';
+import { registerReactions } from './reactions.ts';
 import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
 import { registerUpload } from './upload.ts';
@@ -37,4 +38,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerGif,
   registerVoice,
   registerMentions,
+  registerReactions,
 ];

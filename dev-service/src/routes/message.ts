@@ -6,6 +6,8 @@ import type { StoredMessage } from '../socket/hub.ts';
 import { failIfAsked, pageOf, pageQuery, registerHistoryControls, spreadTimes, userNamed } from './history.ts';
 
 const MAX_CONTENT = 4000;
+/** What an administrator's removal leaves of another user's message; it cannot be changed after. */
+export const ADMIN_REMOVED_TEXT = 'Message removed by an admin';
 
 /** Chat messages: history pages, and edit and delete by their author. */
 export function registerMessage(api: Router, control: Router, svc: Services): void {
@@ -14,16 +16,24 @@ export function registerMessage(api: Router, control: Router, svc: Services): vo
   const groupOf = (message: StoredMessage): number | undefined =>
     state.channels.get(message.channel_id)?.group_id;
 
-  const ownMessage = (id: string, user: StoredUser): StoredMessage => {
+  const visibleMessage = (id: string, user: StoredUser): StoredMessage => {
     const numeric = Number(id);
     const message = Number.isInteger(numeric) ? hub.messages.get(numeric) : undefined;
     const groupId = message ? groupOf(message) : undefined;
     if (!message || groupId === undefined || !state.isGroupMember(groupId, user.id))
       throw new HttpError(404, 'Message not found');
+    if (message.content === ADMIN_REMOVED_TEXT) throw new HttpError(403, 'This message was removed by an admin');
+    return message;
+  };
+
+  const ownMessage = (id: string, user: StoredUser): StoredMessage => {
+    const message = visibleMessage(id, user);
     if (message.user_numeric_id !== user.id)
       throw new HttpError(403, 'You can only change your own messages');
     return message;
   };
+
+  const isAdmin = (user: StoredUser) => String(user.role ?? '').toUpperCase() === 'ADMIN';
 
   api.get('/message', (ctx) => {
     const user = ctx.user();
@@ -57,6 +67,18 @@ export function registerMessage(api: Router, control: Router, svc: Services): vo
 
   api.delete('/message/:id', (ctx) => {
     const user = ctx.user();
+    const found = visibleMessage(ctx.params.id, user);
+    if (found.user_numeric_id !== user.id && isAdmin(user)) {
+      // an administrator's removal keeps the message in place with the removal text
+      found.content = ADMIN_REMOVED_TEXT;
+      hub.sendToGroup(groupOf(found)!, {
+        type: 'message_admin_delete',
+        id: found.id,
+        channel_id: found.channel_id,
+        content: found.content,
+      });
+      return { detail: 'Message removed by an admin' };
+    }
     const message = ownMessage(ctx.params.id, user);
     hub.messages.delete(message.id);
     hub.sendToGroup(groupOf(message)!, {
