@@ -91,7 +91,8 @@ export function registerCommands(api: Router, _control: Router, svc: Services): 
 
   api.post('/admin/guardian/announce', async (ctx) => {
     const user = ctx.user();
-    if (user.role !== 'ADMIN') throw new HttpError(403, 'Only administrators can send Guardian announcements');
+    if (user.role !== 'ADMIN')
+      throw new HttpError(403, 'Only administrators can send Guardian announcements');
     const body = await ctx.json();
     const message = requireString(body, 'message', { max: MAX_ANNOUNCEMENT }).trim();
     if (!message) throw new HttpError(400, 'Announcement message is required');
@@ -100,8 +101,12 @@ export function registerCommands(api: Router, _control: Router, svc: Services): 
     let target = current;
     if (name !== undefined) {
       // sought in the group of the open channel only
-      const inGroup = [...state.channels.values()].filter((c) => c.group_id === current.group_id && c.type === 'text');
-      const found = inGroup.find((c) => c.name === name) ?? inGroup.find((c) => c.name.toLowerCase() === name.toLowerCase());
+      const inGroup = [...state.channels.values()].filter(
+        (c) => c.group_id === current.group_id && c.type === 'text',
+      );
+      const found =
+        inGroup.find((c) => c.name === name) ??
+        inGroup.find((c) => c.name.toLowerCase() === name.toLowerCase());
       if (!found) throw new HttpError(404, `Channel #${name} not found in this group`);
       target = found;
     }

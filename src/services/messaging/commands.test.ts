@@ -15,17 +15,41 @@ const REGISTRY: CommandRegistryEntry[] = [
 describe('parseWithRegistry', () => {
   it.each([
     ['the base alone', '/guardian', { isSlashCommand: true, error: 'Command requires subcommand' }],
-    ['the base with trailing blanks', '  /guardian   ', { isSlashCommand: true, error: 'Command requires subcommand' }],
+    [
+      'the base with trailing blanks',
+      '  /guardian   ',
+      { isSlashCommand: true, error: 'Command requires subcommand' },
+    ],
     ['a subcommand in any case', '/guardian HugMe', { isSlashCommand: true, command: { type: 'hugme' } }],
-    ['hugme with more words', '/guardian hugme please now', { isSlashCommand: true, command: { type: 'hugme' } }],
+    [
+      'hugme with more words',
+      '/guardian hugme please now',
+      { isSlashCommand: true, command: { type: 'hugme' } },
+    ],
     ['the base in another case', '/Guardian hugme', { isSlashCommand: false }],
     ['an unknown base', '/shout hello', { isSlashCommand: false }],
     ['plain text', 'hello /guardian', { isSlashCommand: false }],
     ['a line break right after the base', '/guardian\nhugme', { isSlashCommand: false }],
-    ['an unknown subcommand, named as typed', '/guardian Dance', { isSlashCommand: true, error: 'Unknown /guardian command: Dance' }],
-    ['a listed subcommand the client cannot run', '/guardian SHRUG', { isSlashCommand: true, error: 'Unsupported command: shrug' }],
-    ['announce with nothing after it', '/guardian announce', { isSlashCommand: true, error: 'Announce command requires a message' }],
-    ['announce with a channel only', '/guardian announce #news', { isSlashCommand: true, error: 'Announce command requires a message' }],
+    [
+      'an unknown subcommand, named as typed',
+      '/guardian Dance',
+      { isSlashCommand: true, error: 'Unknown /guardian command: Dance' },
+    ],
+    [
+      'a listed subcommand the client cannot run',
+      '/guardian SHRUG',
+      { isSlashCommand: true, error: 'Unsupported command: shrug' },
+    ],
+    [
+      'announce with nothing after it',
+      '/guardian announce',
+      { isSlashCommand: true, error: 'Announce command requires a message' },
+    ],
+    [
+      'announce with a channel only',
+      '/guardian announce #news',
+      { isSlashCommand: true, error: 'Announce command requires a message' },
+    ],
     [
       'announce into the open channel',
       '/guardian announce Server   restart at noon',
@@ -34,7 +58,10 @@ describe('parseWithRegistry', () => {
     [
       'announce into a named channel, over two lines',
       '/guardian announce #news first line\nsecond line',
-      { isSlashCommand: true, command: { type: 'announce', channel: 'news', message: 'first line second line' } },
+      {
+        isSlashCommand: true,
+        command: { type: 'announce', channel: 'news', message: 'first line second line' },
+      },
     ],
   ])('%s', (_case, text, expected) => {
     expect(parseWithRegistry(REGISTRY, text)).toEqual(expected);

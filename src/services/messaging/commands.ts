@@ -35,7 +35,9 @@ export function parseAnnounceCommand(words: readonly string[]): SlashCommandResu
   const named = words[0].startsWith('#');
   const message = (named ? words.slice(1) : words).join(' ').trim();
   if (!message) return missing;
-  const command: SlashCommand = named ? { type: 'announce', channel: words[0].slice(1), message } : { type: 'announce', message };
+  const command: SlashCommand = named
+    ? { type: 'announce', channel: words[0].slice(1), message }
+    : { type: 'announce', message };
   return { isSlashCommand: true, command };
 }
 
@@ -45,7 +47,10 @@ const RUNNERS: Record<string, (rest: string[]) => SlashCommandResult> = {
   hugme: () => ({ isSlashCommand: true, command: { type: 'hugme' } }),
 };
 
-export function parseWithRegistry(registry: readonly CommandRegistryEntry[] | null | undefined, text: string): SlashCommandResult {
+export function parseWithRegistry(
+  registry: readonly CommandRegistryEntry[] | null | undefined,
+  text: string,
+): SlashCommandResult {
   const trimmed = text.trim();
   if (!registry || registry.length === 0) return NOT_A_COMMAND;
   // a line break is no blank: "/base\nmore" is one word, and so no command
@@ -55,18 +60,23 @@ export function parseWithRegistry(registry: readonly CommandRegistryEntry[] | nu
   const rest = trimmed.slice(entry.base.length).trim();
   if (!rest) return failed('Command requires subcommand');
   const [name, ...words] = rest.split(/\s+/);
-  const sub = (entry.subcommands ?? []).find((s) => typeof s.name === 'string' && s.name.toLowerCase() === name.toLowerCase());
+  const sub = (entry.subcommands ?? []).find(
+    (s) => typeof s.name === 'string' && s.name.toLowerCase() === name.toLowerCase(),
+  );
   if (!sub) return failed(`Unknown ${entry.base} command: ${name}`);
   const run = Object.hasOwn(RUNNERS, sub.name.toLowerCase()) ? RUNNERS[sub.name.toLowerCase()] : undefined;
   return run ? run(words) : failed(`Unsupported command: ${sub.name}`);
 }
 
 /** Whether a user may run the system account's administrator commands. */
-export function canUseGuardianCommands(user: { is_admin?: unknown; role?: unknown } | null | undefined): boolean {
+export function canUseGuardianCommands(
+  user: { is_admin?: unknown; role?: unknown } | null | undefined,
+): boolean {
   if (!user) return false;
   if (user.is_admin === true) return true;
   const role = user.role;
   if (typeof role === 'string') return role.toUpperCase() === 'ADMIN';
-  if (role && typeof role === 'object' && 'value' in role) return String(role.value).toUpperCase() === 'ADMIN';
+  if (role && typeof role === 'object' && 'value' in role)
+    return String(role.value).toUpperCase() === 'ADMIN';
   return false;
 }

@@ -43,7 +43,10 @@ async function errorText(response: Response, fallback: string): Promise<string> 
 }
 
 /** Runs a parsed command in the open channel as the system account; the toast to show either way. */
-export async function runSystemCommand(command: SlashCommand, currentChannelId: number): Promise<CommandOutcome> {
+export async function runSystemCommand(
+  command: SlashCommand,
+  currentChannelId: number,
+): Promise<CommandOutcome> {
   const texts = TEXTS[command.type];
   const body =
     command.type === 'announce'
