@@ -188,12 +188,19 @@ test.describe('slash commands', () => {
     const watcher = await openHarness(browser, standIn, DEMO.carol, '?view=watch');
     await expect(watcher.getByTestId('socket')).toHaveText('connected');
     const page = await openHarness(browser, standIn, DEMO.bob);
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      if (/\/commands-[\w-]+\.js$/.test(r.url())) chunks.push(r.url());
+    });
     await expect(page.getByTestId('registry')).toHaveText('commands: /guardian');
+    // the parser is loaded on the first send only
+    expect(chunks).toEqual([]);
     const input = page.getByRole('textbox', { name: 'Message' });
 
     await input.fill('/guardian hugme');
     await input.press('Enter');
     await expect(page.getByText('Guardian hug sent')).toBeVisible();
+    expect(chunks).toHaveLength(1);
     await expect(input).toHaveValue('');
     const hug = watcher.getByRole('list', { name: 'Live messages' }).getByRole('listitem');
     await expect(hug).toHaveText(['Guardian: 🤗 Guardian gives Bob a big hug!']);
