@@ -2,6 +2,7 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
+import { registerCommands } from './commands.ts';
 import { registerDM } from './dm.ts';
 import { registerEmoji } from './emoji.ts';
 import { registerFriend } from './friend.ts';
@@ -39,4 +40,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerVoice,
   registerMentions,
   registerReactions,
+  registerCommands,
 ];

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import { Transform } from 'node:stream';
 import { HttpError } from '../http.ts';
 import { HANDLED, status, type Router } from '../router.ts';
 import type { Services } from '../services.ts';
@@ -19,6 +21,8 @@ interface UploadState {
   byId: Map<number, Upload>;
   nextId: number;
   limits: typeof DEFAULT_UPLOAD_LIMITS;
+  /** Set by a test: uploads are read at this many bytes per second. */
+  slowBytesPerSecond: number | null;
 }
 
 const states = new WeakMap<Services, UploadState>();
@@ -26,7 +30,7 @@ const states = new WeakMap<Services, UploadState>();
 function uploadsOf(svc: Services): UploadState {
   let state = states.get(svc);
   if (!state) {
-    state = { byId: new Map(), nextId: 1, limits: { ...DEFAULT_UPLOAD_LIMITS } };
+    state = { byId: new Map(), nextId: 1, limits: { ...DEFAULT_UPLOAD_LIMITS }, slowBytesPerSecond: null };
     states.set(svc, state);
   }
   return state;
@@ -54,6 +58,33 @@ export function takeAttachments(svc: Services, sender: StoredUser, frame: Record
   return taken;
 }
 
+/**
+ * The request's body passed on at a set rate. Reading slowly holds the sender back, so that an
+ * upload's progress can be watched moving.
+ */
+function throttled(req: IncomingMessage, bytesPerSecond: number): IncomingMessage {
+  const slice = Math.max(1, Math.floor(bytesPerSecond / 20));
+  const slow = new Transform({
+    highWaterMark: slice,
+    transform(chunk: Buffer, _encoding, done) {
+      let offset = 0;
+      const next = () => {
+        if (offset >= chunk.length) return done();
+        const part = chunk.subarray(offset, offset + slice);
+        offset += part.length;
+        this.push(part);
+        setTimeout(next, (part.length / bytesPerSecond) * 1000);
+      };
+      next();
+    },
+  });
+  req.on('close', () => {
+    if (!req.complete) slow.destroy();
+  });
+  req.pipe(slow);
+  return Object.assign(slow, { headers: req.headers }) as unknown as IncomingMessage;
+}
+
 /** Message attachments: upload one file, delete an unsent one, and the stored files themselves. */
 export function registerUpload(api: Router, control: Router, svc: Services): void {
   const uploads = uploadsOf(svc);
@@ -63,6 +94,7 @@ export function registerUpload(api: Router, control: Router, svc: Services): voi
     uploads.byId.clear();
     uploads.nextId = 1;
     uploads.limits = { ...DEFAULT_UPLOAD_LIMITS };
+    uploads.slowBytesPerSecond = null;
   });
 
   const usedBy = (userId: number): number => {
@@ -74,7 +106,8 @@ export function registerUpload(api: Router, control: Router, svc: Services): voi
   api.post('/upload/attachment', async (ctx) => {
     const user = ctx.user();
     const { maxFileBytes, quotaBytes } = uploads.limits;
-    const form = await readMultipart(ctx.req, maxFileBytes);
+    const rate = uploads.slowBytesPerSecond;
+    const form = await readMultipart(rate ? throttled(ctx.req, rate) : ctx.req, maxFileBytes);
     if (!form.file) throw new HttpError(400, 'No file uploaded');
     if (form.file.tooLarge) throw new HttpError(413, `File too large. Max ${sizeText(maxFileBytes)}`);
     if (form.file.bytes.length === 0) throw new HttpError(400, 'The file is empty');
@@ -129,5 +162,14 @@ export function registerUpload(api: Router, control: Router, svc: Services): voi
     }
     uploads.limits = next;
     return status(200, { max_file_bytes: next.maxFileBytes, quota_bytes: next.quotaBytes });
+  });
+
+  /** Uploads are read at `bytes_per_second` from now on; 0 or nothing reads them at full speed again. */
+  control.post('/upload/slow', async (ctx) => {
+    const body = await ctx.json();
+    const value = body.bytes_per_second === undefined || body.bytes_per_second === null ? 0 : Number(body.bytes_per_second);
+    if (!Number.isInteger(value) || value < 0) throw new HttpError(400, 'bytes_per_second must be a whole number');
+    uploads.slowBytesPerSecond = value || null;
+    return { bytes_per_second: value };
   });
 }
