@@ -9,7 +9,10 @@ export interface StandIn {
   /** Calls the test-only control surface. */
   control<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
   /** The requests the service received, optionally only those to one path. */
-  requests(path?: string, method?: string): Promise<{ method: string; path: string; version: string; status: number; user: string | null }[]>;
+  requests(
+    path?: string,
+    method?: string,
+  ): Promise<{ method: string; path: string; version: string; status: number; user: string | null }[]>;
   /** Signs a demo user in through the REST API and returns the token pair. */
   login(username: string, password: string): Promise<{ access_token: string; refresh_token: string }>;
 }
@@ -56,7 +59,7 @@ async function startStandIn(extraEnv: Record<string, string>): Promise<{ url: st
 }
 
 function standInClient(url: string): StandIn {
-  const call = async <T,>(path: string, init: RequestInit): Promise<T> => {
+  const call = async <T>(path: string, init: RequestInit): Promise<T> => {
     const response = await fetch(`${url}${path}`, init);
     const text = await response.text();
     if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${text}`);
@@ -113,14 +116,20 @@ export const test = base.extend<
 });
 
 /** Puts a token pair into the page's storage before any page script runs. */
-export async function seedTokens(page: Page, tokens: { access_token: string; refresh_token: string }): Promise<void> {
-  await page.addInitScript(([access, refresh]) => {
-    if (!sessionStorage.getItem('__seeded')) {
-      localStorage.setItem('token', access);
-      localStorage.setItem('refresh_token', refresh);
-      sessionStorage.setItem('__seeded', '1');
-    }
-  }, [tokens.access_token, tokens.refresh_token]);
+export async function seedTokens(
+  page: Page,
+  tokens: { access_token: string; refresh_token: string },
+): Promise<void> {
+  await page.addInitScript(
+    ([access, refresh]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.setItem('token', access);
+        localStorage.setItem('refresh_token', refresh);
+        sessionStorage.setItem('__seeded', '1');
+      }
+    },
+    [tokens.access_token, tokens.refresh_token],
+  );
 }
 
 export { expect };

@@ -38,7 +38,12 @@ function writeNoiseWav(): string {
 }
 
 const noiseFile = writeNoiseWav();
-test.use({ launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${noiseFile}`] } });
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${noiseFile}`],
+  },
+});
 test.describe.configure({ timeout: 60_000 });
 
 /** Plain capture: no platform processing, so the received energy reflects what the engine sends. */
@@ -103,7 +108,14 @@ async function expectReleased(member: Member): Promise<void> {
       });
       return { ...r, registry, captures: r.captures > 0 };
     })
-    .toEqual({ liveTracks: 0, openContexts: 0, openConnections: 0, playbackElements: 0, registry: 0, captures: true });
+    .toEqual({
+      liveTracks: 0,
+      openContexts: 0,
+      openConnections: 0,
+      playbackElements: 0,
+      registry: 0,
+      captures: true,
+    });
 }
 
 async function twoMembers(channel: VoiceChannel, settings: Record<string, unknown> = RAW) {
@@ -115,16 +127,22 @@ async function twoMembers(channel: VoiceChannel, settings: Record<string, unknow
 }
 
 test.describe("the voice engine through the stand-in's relay, routes and socket hub", () => {
-  test('two members hear each other over relay candidates only; mute silences the sender; leave releases all', async ({ voiceChannel: channel }) => {
+  test('two members hear each other over relay candidates only; mute silences the sender; leave releases all', async ({
+    voiceChannel: channel,
+  }) => {
     const { alice, bob } = await twoMembers(channel);
     await expectHearing(alice, 1);
     await expectHearing(bob, 1);
     await expect(bob.page.locator(`#voice-audio-${alice.userId}`)).toHaveCount(1);
 
     await alice.page.evaluate(() => window.voice.service.setMuted(true));
-    await expect.poll(async () => (await peerStats(bob))[0].audioLevel, { timeout: 10_000 }).toBeLessThan(0.001);
+    await expect
+      .poll(async () => (await peerStats(bob))[0].audioLevel, { timeout: 10_000 })
+      .toBeLessThan(0.001);
     await alice.page.evaluate(() => window.voice.service.setMuted(false));
-    await expect.poll(async () => (await peerStats(bob))[0].audioLevel, { timeout: 10_000 }).toBeGreaterThan(0.01);
+    await expect
+      .poll(async () => (await peerStats(bob))[0].audioLevel, { timeout: 10_000 })
+      .toBeGreaterThan(0.01);
 
     await channel.leave(bob);
     // the other side drops the peer and its playback with the leave event
@@ -146,15 +164,25 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
   test('members that join at the same moment offer to each other and still connect once per pair', async ({
     voiceChannel: channel,
   }) => {
-    const members = [await channel.open('alice', RAW), await channel.open('bob', RAW), await channel.open('carol', RAW)];
+    const members = [
+      await channel.open('alice', RAW),
+      await channel.open('bob', RAW),
+      await channel.open('carol', RAW),
+    ];
     await channel.joinAtOnce(members);
     for (const member of members) await expectHearing(member, 2);
     for (const member of members) {
-      expect(await member.page.evaluate(() => (window as unknown as { __made: { pcs: unknown[] } }).__made.pcs.length)).toBe(2);
+      expect(
+        await member.page.evaluate(
+          () => (window as unknown as { __made: { pcs: unknown[] } }).__made.pcs.length,
+        ),
+      ).toBe(2);
     }
   });
 
-  test('noise suppression in the processor lowers the received noise; a change that recreates the stream keeps the connection', async ({ voiceChannel: channel }) => {
+  test('noise suppression in the processor lowers the received noise; a change that recreates the stream keeps the connection', async ({
+    voiceChannel: channel,
+  }) => {
     const violations: string[] = [];
     const { alice, bob } = await twoMembers(channel, { ...RAW, noiseSuppressionEngine: 'rnnoise' });
     // the page runs under the client's security policy, which allows compiling WebAssembly only
@@ -171,19 +199,27 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
       await alice.page.evaluate(() => {
         const svc = window.voice.service;
         const sent = svc.localStream!.getAudioTracks()[0];
-        return { node: svc.rnNoiseNode !== null, capture: [...svc.allCreatedStreams].some((s) => s.getTracks().includes(sent)) };
+        return {
+          node: svc.rnNoiseNode !== null,
+          capture: [...svc.allCreatedStreams].some((s) => s.getTracks().includes(sent)),
+        };
       }),
     ).toEqual({ node: true, capture: false });
     const suppressed = await receivedEnergy(bob);
 
     const before = await alice.page.evaluate(() => {
       const svc = window.voice.service;
-      (window as unknown as { __oldTrack: MediaStreamTrack }).__oldTrack = svc.localStream!.getAudioTracks()[0];
-      (window as unknown as { __oldPc: RTCPeerConnection }).__oldPc = [...svc.participants.values()][0].peerConnection;
+      (window as unknown as { __oldTrack: MediaStreamTrack }).__oldTrack =
+        svc.localStream!.getAudioTracks()[0];
+      (window as unknown as { __oldPc: RTCPeerConnection }).__oldPc = [
+        ...svc.participants.values(),
+      ][0].peerConnection;
       void svc.updateVoiceSettings({ noiseSuppressionEngine: 'off' });
       return svc.allCreatedContexts.size;
     });
-    await expect.poll(() => alice.page.evaluate(() => window.voice.outcomes)).toEqual([{ ok: true, recreated: true }]);
+    await expect
+      .poll(() => alice.page.evaluate(() => window.voice.outcomes))
+      .toEqual([{ ok: true, recreated: true }]);
     expect(
       await alice.page.evaluate(() => {
         const w = window as unknown as { __oldTrack: MediaStreamTrack; __oldPc: RTCPeerConnection };
@@ -191,7 +227,9 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
         return {
           oldTrack: w.__oldTrack.readyState,
           samePc: peer.peerConnection === w.__oldPc,
-          sending: peer.peerConnection.getSenders()[0].track === window.voice.service.localStream!.getAudioTracks()[0],
+          sending:
+            peer.peerConnection.getSenders()[0].track ===
+            window.voice.service.localStream!.getAudioTracks()[0],
         };
       }),
     ).toEqual({ oldTrack: 'ended', samePc: true, sending: true });
@@ -227,7 +265,8 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
       alice.page.evaluate(() => ({
         made: (window as unknown as { __made: { pcs: unknown[] } }).__made.pcs.length,
         peers: [...window.voice.service.participants.keys()],
-        carolRemote: window.voice.service.participants.get('u-carol')?.peerConnection.remoteDescription?.type ?? null,
+        carolRemote:
+          window.voice.service.participants.get('u-carol')?.peerConnection.remoteDescription?.type ?? null,
       }));
     await expect.poll(state).toEqual({ made: 1, peers: ['u-carol'], carolRemote: null });
 
@@ -244,7 +283,10 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
     );
     await expect
       .poll(async () =>
-        (await standIn.control<{ from: string; reason: string }[]>('/voice/dropped-signals')).map((d) => [d.from, d.reason]),
+        (await standIn.control<{ from: string; reason: string }[]>('/voice/dropped-signals')).map((d) => [
+          d.from,
+          d.reason,
+        ]),
       )
       .toEqual([['bob', 'Sender is not in a voice channel']]);
 
@@ -256,7 +298,12 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
       { from_session_id: carol.sessionId, channel_id: channel.channelId },
     ];
     for (const sender of forged) {
-      await channel.push(alice, { ...sender, type: 'webrtc_signal', signal_type: 'offer', signal_data: offer });
+      await channel.push(alice, {
+        ...sender,
+        type: 'webrtc_signal',
+        signal_type: 'offer',
+        signal_data: offer,
+      });
     }
     await alice.page.waitForTimeout(500);
     expect(await state()).toEqual({ made: 1, peers: ['u-carol'], carolRemote: null });

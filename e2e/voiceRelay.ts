@@ -19,7 +19,11 @@ export interface Made {
 
 /** Init script: records every capture, audio context and peer connection a page makes in `__made`. */
 export function instrument(): void {
-  const made = { streams: [] as MediaStream[], contexts: [] as AudioContext[], pcs: [] as RTCPeerConnection[] };
+  const made = {
+    streams: [] as MediaStream[],
+    contexts: [] as AudioContext[],
+    pcs: [] as RTCPeerConnection[],
+  };
   (window as unknown as { __made: typeof made }).__made = made;
   const devices = navigator.mediaDevices;
   const getUserMedia = devices.getUserMedia.bind(devices);
@@ -75,6 +79,22 @@ export interface PeerStats {
   connectionState: string;
 }
 
+/** A demo user's REST calls to the stand-in, without a page. */
+export async function signedIn(standIn: Pick<StandIn, 'url' | 'login'>, name: DemoName) {
+  const { access_token } = await standIn.login(DEMO[name].username, DEMO[name].password);
+  return {
+    async post<T = unknown>(path: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${standIn.url}/api/v2${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${access_token}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${name}: POST ${path}: ${response.status} ${await response.text()}`);
+      return (await response.json()) as T;
+    },
+  };
+}
+
 /** Members of the seeded voice channel, each on a page of its own signed in to the stand-in. */
 export class VoiceChannel {
   readonly channelId = LOUNGE.channelId;
@@ -91,7 +111,10 @@ export class VoiceChannel {
     const page = await context.newPage();
     await seedTokens(page, await this.standIn.login(DEMO[name].username, DEMO[name].password));
     await page.addInitScript(instrument);
-    await page.addInitScript((stored) => localStorage.setItem('voiceSettings', JSON.stringify(stored)), settings);
+    await page.addInitScript(
+      (stored) => localStorage.setItem('voiceSettings', JSON.stringify(stored)),
+      settings,
+    );
     await page.goto('/__harness/voice-engine.html');
     await page.waitForFunction(() => window.voice?.connected === true && window.voice.user !== null);
     const userId = await page.evaluate(() => String(window.voice.user!.user_id));
@@ -112,21 +135,21 @@ export class VoiceChannel {
     );
     await Promise.all(
       joining.map((m, i) =>
-        m.page.evaluate(([id, session]) => window.voice.connect(id, session), [this.channelId, sessions[i]] as const),
+        m.page.evaluate(([id, session]) => window.voice.connect(id, session), [
+          this.channelId,
+          sessions[i],
+        ] as const),
       ),
     );
   }
 
   /** A member without a page: the join registered with the service only, as another device would. */
   async joinElsewhere(name: DemoName): Promise<{ sessionId: string }> {
-    const { access_token } = await this.standIn.login(DEMO[name].username, DEMO[name].password);
-    const response = await fetch(`${this.standIn.url}/api/v2/voice/channels/${this.channelId}/join`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${access_token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ peer_id: `peer_${name}` }),
+    const api = await signedIn(this.standIn, name);
+    const { session_id } = await api.post<{ session_id: string }>(`/voice/channels/${this.channelId}/join`, {
+      peer_id: `peer_${name}`,
     });
-    if (!response.ok) throw new Error(`join of ${name}: ${response.status} ${await response.text()}`);
-    return { sessionId: ((await response.json()) as { session_id: string }).session_id };
+    return { sessionId: session_id };
   }
 
   async leave(member: Member): Promise<void> {

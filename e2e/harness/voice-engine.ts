@@ -6,7 +6,10 @@
 import { emit, listen, type WindowEventName, type WindowEvents } from '../../src/events';
 import { fetchTurnCredentials, iceConfigFrom, postVoiceLeave } from '../../src/contexts/voiceRequests';
 import * as connection from '../../src/services/realtime/connection';
-import { noiseSuppressorProcessorName, noiseSuppressorWorkletUrl } from '../../src/services/voice/processorModule';
+import {
+  noiseSuppressorProcessorName,
+  noiseSuppressorWorkletUrl,
+} from '../../src/services/voice/processorModule';
 import { webrtcService } from '../../src/services/webrtc';
 import type { User } from '../../src/types';
 import { apiRequest, makeAuthenticatedRequest } from '../../src/utils/api';
