@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { expect, leftovers, peerStats, test, type Member, type VoiceChannel } from './voiceRelay';
+import { expect, leftovers, peerStats, signedIn, test, type Member, type VoiceChannel } from './voiceRelay';
 
 /** Ten seconds of white noise with short tone bursts, as the fake microphone's input. */
 function writeNoiseWav(): string {
@@ -180,6 +180,50 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
     }
   });
 
+  for (const joinerSorts of ['first', 'last'] as const) {
+    test(`a joiner that hears the member's offer while it joins connects, its session sorting ${joinerSorts}`, async ({
+      voiceChannel: channel,
+    }) => {
+      const alice = await channel.open('alice', RAW);
+      const bob = await channel.open('bob', RAW);
+      await channel.join(alice);
+      const aliceSession = await alice.page.evaluate(() => window.voice.service.sessionId!);
+      // alice's offer to the newcomer is slow to make; bob's member list slow to come: bob
+      // listens already when her offer arrives, and has not finished joining
+      await alice.page.evaluate(() => {
+        type CreateOffer = (
+          this: RTCPeerConnection,
+          options?: RTCOfferOptions,
+        ) => Promise<RTCSessionDescriptionInit>;
+        const proto = RTCPeerConnection.prototype as unknown as { createOffer: CreateOffer };
+        const original = proto.createOffer;
+        proto.createOffer = async function (options) {
+          await new Promise((r) => setTimeout(r, 800));
+          return original.call(this, options);
+        };
+      });
+      await bob.page.route('**/voice/channels/*/participants', async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.fallback();
+      });
+      const bobElsewhere = await signedIn(channel.standIn, 'bob');
+      let bobSession = '';
+      for (let attempt = 0; attempt < 20; attempt++) {
+        bobSession = await bob.page.evaluate((id) => window.voice.register(id), channel.channelId);
+        if (bobSession < aliceSession === (joinerSorts === 'first')) break;
+        await bobElsewhere.post(`/voice/channels/${channel.channelId}/leave`);
+        await alice.page.waitForTimeout(1000);
+      }
+      expect(bobSession < aliceSession).toBe(joinerSorts === 'first');
+      await bob.page.evaluate(([id, session]) => window.voice.connect(id, session), [
+        channel.channelId,
+        bobSession,
+      ] as const);
+      await expectHearing(alice, 1);
+      await expectHearing(bob, 1);
+    });
+  }
+
   test('noise suppression in the processor lowers the received noise; a change that recreates the stream keeps the connection', async ({
     voiceChannel: channel,
   }) => {
@@ -260,15 +304,28 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
       return { sdp: description.sdp, type: description.type };
     });
     // carol joins from elsewhere: the service announces her and alice offers to her; bob stays out
-    const carol = await channel.joinElsewhere('carol');
+    // what alice made, and the answers and offers she sent after her first offer to carol
+    await alice.page.evaluate(() => {
+      const w = window as unknown as { __replies: string[] };
+      w.__replies = [];
+      let first = true;
+      window.addEventListener('websocket:send', (event) => {
+        const { signal_type: type, target_user_id: to } = (event as CustomEvent<Record<string, string>>)
+          .detail;
+        if (type === 'offer' && first) first = false;
+        else if (type !== 'ice-candidate') w.__replies.push(`${type} to ${to}`);
+      });
+    });
     const state = () =>
       alice.page.evaluate(() => ({
         made: (window as unknown as { __made: { pcs: unknown[] } }).__made.pcs.length,
         peers: [...window.voice.service.participants.keys()],
         carolRemote:
           window.voice.service.participants.get('u-carol')?.peerConnection.remoteDescription?.type ?? null,
+        replies: (window as unknown as { __replies: string[] }).__replies,
       }));
-    await expect.poll(state).toEqual({ made: 1, peers: ['u-carol'], carolRemote: null });
+    const carol = await channel.joinElsewhere('carol');
+    await expect.poll(state).toEqual({ made: 1, peers: ['u-carol'], carolRemote: null, replies: [] });
 
     // bob's own socket: the hub refuses a signal from outside the channel
     await bob.page.evaluate(
@@ -306,8 +363,9 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
       });
     }
     await alice.page.waitForTimeout(500);
-    expect(await state()).toEqual({ made: 1, peers: ['u-carol'], carolRemote: null });
-    // the same offer from the member, in this channel, is applied
+    expect(await state()).toEqual({ made: 1, peers: ['u-carol'], carolRemote: null, replies: [] });
+    // the same offer from the member, in this channel, is heard: it crosses alice's own offer, so
+    // the side whose session sorts first answers, the other sends its offer once more
     await channel.push(alice, {
       from_user_id: 'u-carol',
       from_session_id: carol.sessionId,
@@ -316,6 +374,13 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
       signal_type: 'offer',
       signal_data: offer,
     });
-    await expect.poll(state).toEqual({ made: 1, peers: ['u-carol'], carolRemote: 'offer' });
+    const aliceAnswers =
+      (await alice.page.evaluate(() => window.voice.service.sessionId!)) <= carol.sessionId;
+    await expect.poll(state).toEqual({
+      made: 1,
+      peers: ['u-carol'],
+      carolRemote: aliceAnswers ? 'offer' : null,
+      replies: [aliceAnswers ? 'answer to u-carol' : 'offer to u-carol'],
+    });
   });
 });
