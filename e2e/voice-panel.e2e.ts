@@ -93,7 +93,7 @@ test('joining shows the panel and the tiles, and the voice frames sent to the us
   await expect(tile(page, ALICE)).toBeVisible();
 });
 
-test('mute shows the muted state; a refused leave keeps the user in, the next leave ends the call', async ({
+test('mute shows the muted state, also when the service refuses it; a refused leave keeps the user in, the next leave ends the call', async ({
   page,
   standIn,
 }) => {
@@ -106,11 +106,21 @@ test('mute shows the muted state; a refused leave keeps the user in, the next le
   await openVoice(page, standIn);
   await join(page);
 
+  // the service refuses this mute-state report: the own tile follows the panel's local echo
+  await standIn.control('/voice/fail-next', { request: 'mute-state' });
   await panel(page).getByRole('button', { name: 'Mute microphone' }).click();
   await expect(page.getByText('Microphone muted')).toBeVisible();
   await expect(panel(page).getByRole('button', { name: 'Unmute microphone' })).toHaveClass(/active/);
   await expect(tile(page, ALICE).getByTitle('Muted')).toBeVisible();
   expect(await engineCalls(page, 'setMuted')).toEqual([[true]]);
+  const listed = await page.evaluate(async (id) => {
+    const response = await fetch(`/api/v2/voice/channels/${id}/participants`, {
+      headers: { Authorization: `Bearer ${localStorage.getItem('token')}` },
+    });
+    return ((await response.json()) as { participants: { user_id: string; is_muted: boolean }[] })
+      .participants;
+  }, LOUNGE.channelId);
+  expect(listed.map((p) => [p.user_id, p.is_muted])).toEqual([[ALICE, false]]);
 
   await panel(page).getByRole('button', { name: 'Leave voice channel' }).click();
   await expect(page.getByText('Failed to disconnect from voice channel')).toBeVisible();
