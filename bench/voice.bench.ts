@@ -53,11 +53,7 @@ const median = (values: number[]) => {
 };
 
 const standIn = await startStandIn();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: CHROMIUM_ARGS,
-  headless: true,
-});
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 const login = async (username: string, password: string) => {
   const response = await fetch(`${standIn.url}/api/v2/auth/login`, {
     method: 'POST',
@@ -66,7 +62,7 @@ const login = async (username: string, password: string) => {
   });
   return (await response.json()) as { access_token: string; refresh_token: string };
 };
-const control = async <T>(path: string, body?: unknown): Promise<T> => {
+const control = async <T,>(path: string, body?: unknown): Promise<T> => {
   const response = await fetch(`${standIn.url}/__control${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json', ...CONTROL_HEADERS },
@@ -140,9 +136,7 @@ try {
     await channel.leave(bob);
   }
   const joinMedian = median(joins) / 1000;
-  console.log(
-    `join to first received audio: median ${joinMedian.toFixed(2)} s of ${JOIN_RUNS} (goal <= 1.0 s)`,
-  );
+  console.log(`join to first received audio: median ${joinMedian.toFixed(2)} s of ${JOIN_RUNS} (goal <= 1.0 s)`);
   if (joinMedian > 1) failed = true;
 
   // What is left after join and leave cycles.
@@ -157,9 +151,7 @@ try {
     return svc.allCreatedStreams.size + svc.allCreatedContexts.size + svc.allMediaStreamSources.size;
   });
   const left = { ...rest, registryEntries };
-  const aliceElements = await alice.page.evaluate(
-    () => document.querySelectorAll('[id^="voice-audio-"]').length,
-  );
+  const aliceElements = await alice.page.evaluate(() => document.querySelectorAll('[id^="voice-audio-"]').length);
   console.log(
     `after ${CYCLES + JOIN_RUNS} join/leave cycles (goal 0 each): live tracks ${left.liveTracks}, open contexts ${left.openContexts}, ` +
       `peer connections ${left.openConnections}, playback elements ${left.playbackElements} (the member who stayed: ${aliceElements}), ` +

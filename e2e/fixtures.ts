@@ -9,10 +9,7 @@ export interface StandIn {
   /** Calls the test-only control surface. */
   control<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
   /** The requests the service received, optionally only those to one path. */
-  requests(
-    path?: string,
-    method?: string,
-  ): Promise<{ method: string; path: string; version: string; status: number; user: string | null }[]>;
+  requests(path?: string, method?: string): Promise<{ method: string; path: string; version: string; status: number; user: string | null }[]>;
   /** Signs a demo user in through the REST API and returns the token pair. */
   login(username: string, password: string): Promise<{ access_token: string; refresh_token: string }>;
 }
@@ -59,7 +56,7 @@ async function startStandIn(extraEnv: Record<string, string>): Promise<{ url: st
 }
 
 function standInClient(url: string): StandIn {
-  const call = async <T>(path: string, init: RequestInit): Promise<T> => {
+  const call = async <T,>(path: string, init: RequestInit): Promise<T> => {
     const response = await fetch(`${url}${path}`, init);
     const text = await response.text();
     if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${text}`);
@@ -92,11 +89,8 @@ function standInClient(url: string): StandIn {
  * Every worker runs its own stand-in service, so tests in parallel never share state; the state
  * is reset before each test.
  */
-export const test = base.extend<
-  { standIn: StandIn },
-  { workerStandIn: StandIn; standInEnv: Record<string, string> }
->({
-  /** Settings the worker's stand-in starts with (`test.use({ standInEnv: {...} })`). */
+export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn; standInEnv: Record<string, string> }>({
+  /** Settings the worker's stand-in starts with: `test.use({ standInEnv: { NAME: 'value' } })` in a file. */
   standInEnv: [{}, { scope: 'worker', option: true }],
   workerStandIn: [
     async ({ standInEnv }, use) => {
@@ -116,20 +110,14 @@ export const test = base.extend<
 });
 
 /** Puts a token pair into the page's storage before any page script runs. */
-export async function seedTokens(
-  page: Page,
-  tokens: { access_token: string; refresh_token: string },
-): Promise<void> {
-  await page.addInitScript(
-    ([access, refresh]) => {
-      if (!sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('token', access);
-        localStorage.setItem('refresh_token', refresh);
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [tokens.access_token, tokens.refresh_token],
-  );
+export async function seedTokens(page: Page, tokens: { access_token: string; refresh_token: string }): Promise<void> {
+  await page.addInitScript(([access, refresh]) => {
+    if (!sessionStorage.getItem('__seeded')) {
+      localStorage.setItem('token', access);
+      localStorage.setItem('refresh_token', refresh);
+      sessionStorage.setItem('__seeded', '1');
+    }
+  }, [tokens.access_token, tokens.refresh_token]);
 }
 
 export { expect };
