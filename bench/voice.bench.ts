@@ -1,11 +1,12 @@
 // The voice engine's costs in headless Chromium: the noise-suppression processor per 480-sample
-// frame and its start time, join to first received audio through a loopback relay (median of
-// 10), and what is left after 50 join and leave cycles.
+// frame and its start time, join to first received audio through the stand-in's relay, routes
+// and socket hub (median of 10), and what is left after 50 join and leave cycles.
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { peerStats, startTurnRelay, VoiceChannel } from '../e2e/voiceRelay';
+import { CONTROL_HEADERS } from '../e2e/fixtures';
+import { leftovers, peerStats, VoiceChannel } from '../e2e/voiceRelay';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const JOIN_RUNS = 10;
@@ -18,6 +19,7 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(1);
 
+/** A stand-in of its own, which runs its own relay (coturn must be installed). */
 async function startStandIn(): Promise<{ url: string; stop: () => void }> {
   const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['dev-service/src/main.ts'], {
     cwd: ROOT,
@@ -34,7 +36,10 @@ async function startStandIn(): Promise<{ url: string; stop: () => void }> {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) done(match[1]);
+      if (match) {
+        if (!/Voice relay \(TURN\) on/.test(out)) fail(new Error(`the stand-in has no voice relay: ${out}`));
+        else done(match[1]);
+      }
     });
     child.once('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
   });
@@ -48,7 +53,6 @@ const median = (values: number[]) => {
 };
 
 const standIn = await startStandIn();
-const turn = await startTurnRelay();
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 const login = async (username: string, password: string) => {
   const response = await fetch(`${standIn.url}/api/v2/auth/login`, {
@@ -58,11 +62,19 @@ const login = async (username: string, password: string) => {
   });
   return (await response.json()) as { access_token: string; refresh_token: string };
 };
-const channel = new VoiceChannel(browser, { url: standIn.url, login } as never, turn);
+const control = async <T,>(path: string, body?: unknown): Promise<T> => {
+  const response = await fetch(`${standIn.url}/__control${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...CONTROL_HEADERS },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as T;
+};
+const channel = new VoiceChannel(browser, { url: standIn.url, login, control });
 let failed = false;
 try {
-  const alice = await channel.open('alice', 1);
-  const bob = await channel.open('bob', 2);
+  const alice = await channel.open('alice');
+  const bob = await channel.open('bob');
   // tsx keeps function names through a helper that the page does not have
   for (const m of [alice, bob]) await m.page.evaluate('window.__name = (f) => f');
 
@@ -133,29 +145,22 @@ try {
     await channel.leave(bob);
   }
   await new Promise((r) => setTimeout(r, 500));
-  const left = await bob.page.evaluate(() => {
-    const made = (window as unknown as { __made: { streams: MediaStream[]; contexts: AudioContext[]; pcs: RTCPeerConnection[] } })
-      .__made;
+  const { captures: _captures, ...rest } = await leftovers(bob.page);
+  const registryEntries = await bob.page.evaluate(() => {
     const svc = window.voice.service;
-    return {
-      liveTracks: made.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length,
-      openContexts: made.contexts.filter((c) => c.state !== 'closed').length,
-      peerConnections: made.pcs.filter((p) => p.signalingState !== 'closed').length,
-      playbackElements: document.querySelectorAll('[id^="voice-audio-"]').length,
-      registryEntries: svc.allCreatedStreams.size + svc.allCreatedContexts.size + svc.allMediaStreamSources.size,
-    };
+    return svc.allCreatedStreams.size + svc.allCreatedContexts.size + svc.allMediaStreamSources.size;
   });
+  const left = { ...rest, registryEntries };
   const aliceElements = await alice.page.evaluate(() => document.querySelectorAll('[id^="voice-audio-"]').length);
   console.log(
     `after ${CYCLES + JOIN_RUNS} join/leave cycles (goal 0 each): live tracks ${left.liveTracks}, open contexts ${left.openContexts}, ` +
-      `peer connections ${left.peerConnections}, playback elements ${left.playbackElements} (the member who stayed: ${aliceElements}), ` +
+      `peer connections ${left.openConnections}, playback elements ${left.playbackElements} (the member who stayed: ${aliceElements}), ` +
       `registry entries ${left.registryEntries}`,
   );
   if (Object.values(left).some((n) => n !== 0) || aliceElements !== 0) failed = true;
 } finally {
   await channel.close();
   await browser.close();
-  await turn.stop();
   standIn.stop();
 }
 process.exit(failed ? 1 : 0);

@@ -89,10 +89,12 @@ function standInClient(url: string): StandIn {
  * Every worker runs its own stand-in service, so tests in parallel never share state; the state
  * is reset before each test.
  */
-export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn }>({
+export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn; standInEnv: Record<string, string> }>({
+  /** Settings the worker's stand-in starts with: `test.use({ standInEnv: { NAME: 'value' } })` in a file. */
+  standInEnv: [{}, { scope: 'worker', option: true }],
   workerStandIn: [
-    async ({}, use) => {
-      const { url, child } = await startStandIn({});
+    async ({ standInEnv }, use) => {
+      const { url, child } = await startStandIn(standInEnv);
       await use(standInClient(url));
       child.kill('SIGTERM');
     },

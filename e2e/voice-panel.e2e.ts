@@ -1,82 +1,31 @@
-import type { Page, Route } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, seedTokens, test, type StandIn } from './fixtures';
+import { instrument, leftovers, LOUNGE, signedIn, type DemoName } from './voiceRelay';
 
-const GROUP = 1;
-const CHANNEL = 3;
-const CAROL = { user_id: 'u-carol', id: 3, username: 'carol', nickname: 'Carol' };
-const ALICE = { user_id: 'u-alice', id: 1, username: 'alice', nickname: 'Alice' };
-
-/** The service's answer where it has the route, else the given stand-in answer. */
-async function serviceOr(route: Route, status: number, body: unknown) {
-  const response = await route.fetch();
-  if (response.status() !== 404) return route.fulfill({ response });
-  return route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
-}
-
-interface Voice {
-  page: Page;
-  /** Pushes one voice frame of the demo group's voice channel to the signed-in user. */
-  push(frame: Record<string, unknown>): Promise<void>;
-  leaves: number;
-}
+const ALICE = 'u-alice';
+const BOB = 'u-bob';
+const CAROL = 'u-carol';
 
 /**
- * Opens the voice harness as alice. The relay credentials and carol's membership are answered
- * here; the other voice routes go to the service, or are answered here where it lacks them.
+ * Opens the voice harness signed in as a demo user, once its socket is up; over the recording
+ * engine, or the real one with `real`.
  */
 async function openVoice(
   page: Page,
   standIn: StandIn,
-  options: { failFirstLeave?: boolean } = {},
-): Promise<Voice> {
-  const voice: Voice = {
-    page,
-    leaves: 0,
-    push: async (frame) => {
-      await standIn.control('/socket/push', {
-        username: 'alice',
-        frame: { channel_id: CHANNEL, group_id: GROUP, ...frame },
-      });
-    },
-  };
-  await page.route('**/api/v2/voice/turn-credentials', (route) =>
-    route.fulfill({
-      json: { urls: ['turn:127.0.0.1:3478?transport=udp'], username: 'x_u-alice', password: 'pw' },
-    }),
-  );
-  await page.route(`**/api/v2/voice/channels/${CHANNEL}/participants`, (route) =>
-    route.fulfill({
-      json: {
-        participants: [
-          {
-            ...CAROL,
-            session_id: 'vs_carol',
-            peer_id: 'p',
-            is_muted: false,
-            is_deafened: false,
-            is_speaking: false,
-          },
-        ],
-      },
-    }),
-  );
-  await page.route(`**/api/v2/voice/channels/${CHANNEL}/join`, (route) =>
-    serviceOr(route, 200, { session_id: 'vs_alice' }),
-  );
-  // without the service's own frame the own tile follows the panel's local echo of a refusal
-  await page.route(`**/api/v2/voice/channels/${CHANNEL}/mute-state`, (route) =>
-    serviceOr(route, 500, { detail: 'x' }),
-  );
-  await page.route(`**/api/v2/voice/channels/${CHANNEL}/leave`, (route) => {
-    voice.leaves++;
-    if (options.failFirstLeave && voice.leaves === 1)
-      return route.fulfill({ status: 500, json: { detail: 'Failed to leave' } });
-    return serviceOr(route, 200, { message: 'Left voice channel' });
-  });
-  await seedTokens(page, await standIn.login(DEMO.alice.username, DEMO.alice.password));
-  await page.goto('/__harness/voice-panel.html');
+  name: DemoName = 'alice',
+  real = false,
+): Promise<Page> {
+  await seedTokens(page, await standIn.login(DEMO[name].username, DEMO[name].password));
+  if (real) await page.addInitScript(instrument);
+  await page.goto(`/__harness/voice-panel.html${real ? '?engine=real' : ''}`);
   await expect(page.locator('main[data-connected="true"]')).toBeAttached();
-  return voice;
+  return page;
+}
+
+async function openInNewContext(browser: Browser, standIn: StandIn, name: DemoName): Promise<Page> {
+  const context = await browser.newContext({ baseURL: standIn.url });
+  return openVoice(await context.newPage(), standIn, name, true);
 }
 
 const members = (page: Page) => page.getByRole('list', { name: 'Lounge members' });
@@ -85,73 +34,93 @@ const panel = (page: Page) => page.getByRole('region', { name: 'Voice control pa
 const engineCalls = (page: Page, method: string) =>
   page.evaluate((m) => window.voiceEngineCalls.filter((c) => c.method === m).map((c) => c.args), method);
 
-async function join(voice: Voice) {
-  const { page } = voice;
+/** Clicks Join; the service's own join frame, sent to the joiner too, brings the own tile. */
+async function join(page: Page, userId = ALICE) {
   await page.getByRole('button', { name: 'Join Lounge' }).click();
   await expect(panel(page)).toBeVisible();
-  // the service announces the join to the channel's viewers, the joiner included
-  await voice.push({
-    type: 'voice_user_joined',
-    user_id: ALICE.user_id,
-    user: ALICE,
-    session_id: 'vs_alice',
-    peer_id: 'peer_harness',
-  });
-  await expect(tile(page, ALICE.user_id)).toHaveClass(/voice-user--current/);
+  await expect(tile(page, userId)).toHaveClass(/voice-user--current/);
 }
 
-test('joining shows the panel and the tiles, and the voice frames pushed to the user update them', async ({
+test('joining shows the panel and the tiles, and the voice frames sent to the user update them', async ({
   page,
   standIn,
 }) => {
-  const voice = await openVoice(page, standIn);
-  await expect(tile(page, CAROL.user_id).locator('.voice-user__name')).toHaveText('Carol');
+  const carol = await signedIn(standIn, 'carol');
+  await carol.post(`/voice/channels/${LOUNGE.channelId}/join`, { peer_id: 'peer_carol' });
+  await openVoice(page, standIn);
+  await expect(tile(page, CAROL).locator('.voice-user__name')).toHaveText('Carol');
   await expect(panel(page)).toHaveCount(0);
 
-  await join(voice);
+  await join(page);
   await expect(panel(page).getByText('Lounge')).toBeVisible();
   await expect(panel(page).getByText('Connected')).toBeVisible();
-  const [[channelId, sessionId, iceConfig]] = await engineCalls(page, 'joinChannel');
-  expect(channelId).toBe(CHANNEL);
+  const [[channelId, sessionId, iceConfig]] = (await engineCalls(page, 'joinChannel')) as [
+    number,
+    string,
+    { iceServers: { urls: string; username: string; credential: string }[] },
+  ][];
+  expect(channelId).toBe(LOUNGE.channelId);
   expect(typeof sessionId).toBe('string');
-  expect(iceConfig).toEqual({
-    iceServers: [{ urls: 'turn:127.0.0.1:3478?transport=udp', username: 'x_u-alice', credential: 'pw' }],
+  // the relay's credential of this user, one entry per address, as the stand-in's relay checks it
+  const { username } = iceConfig.iceServers[0];
+  expect(username).toMatch(/^\d+_u-alice$/);
+  const issued = await standIn.control<{ password: string; urls: string[] }>('/voice/relay-credential', {
+    username,
   });
+  expect(iceConfig.iceServers).toEqual(
+    issued.urls.map((urls) => ({ urls, username, credential: issued.password })),
+  );
   expect(await page.evaluate(() => window.voiceEvents.map((e) => e.name))).toContain('dm_call:check_active');
 
-  await voice.push({ type: 'voice_user_speaking', user_id: CAROL.user_id, is_speaking: true });
-  await expect(tile(page, CAROL.user_id)).toHaveClass(/voice-user--speaking/);
-  await voice.push({
-    type: 'voice_user_mute_state_update',
-    user_id: CAROL.user_id,
-    is_muted: true,
-    is_deafened: true,
-  });
-  await expect(tile(page, CAROL.user_id).getByTitle('Muted')).toBeVisible();
-  await expect(tile(page, CAROL.user_id).getByTitle('Deafened')).toBeVisible();
+  await standIn.control('/voice/speaking', { username: 'carol', is_speaking: true });
+  await expect(tile(page, CAROL)).toHaveClass(/voice-user--speaking/);
+  await carol.post(`/voice/channels/${LOUNGE.channelId}/mute-state`, { is_muted: true, is_deafened: true });
+  await expect(tile(page, CAROL).getByTitle('Muted')).toBeVisible();
+  await expect(tile(page, CAROL).getByTitle('Deafened')).toBeVisible();
 
-  // a frame of another group changes nothing while this group is shown
-  await voice.push({ type: 'voice_user_left', user_id: CAROL.user_id, group_id: 2 });
-  await voice.push({ type: 'voice_user_muted', user_id: CAROL.user_id, is_muted: false });
-  await expect(tile(page, CAROL.user_id).getByTitle('Muted')).toHaveCount(0);
-  await expect(tile(page, CAROL.user_id)).toBeVisible();
-  await voice.push({ type: 'voice_user_left', user_id: CAROL.user_id });
-  await expect(tile(page, CAROL.user_id)).toHaveCount(0);
-  await expect(tile(page, ALICE.user_id)).toBeVisible();
+  // a frame of another group changes nothing while this group is shown; the older mute frame applies
+  const push = (frame: Record<string, unknown>) =>
+    standIn.control('/socket/push', {
+      username: 'alice',
+      frame: { channel_id: LOUNGE.channelId, group_id: LOUNGE.groupId, ...frame },
+    });
+  await push({ type: 'voice_user_left', user_id: CAROL, group_id: 2 });
+  await push({ type: 'voice_user_muted', user_id: CAROL, is_muted: false });
+  await expect(tile(page, CAROL).getByTitle('Muted')).toHaveCount(0);
+  await expect(tile(page, CAROL)).toBeVisible();
+  await carol.post(`/voice/channels/${LOUNGE.channelId}/leave`);
+  await expect(tile(page, CAROL)).toHaveCount(0);
+  await expect(tile(page, ALICE)).toBeVisible();
 });
 
-test('mute shows the muted state; a refused leave keeps the user in, the next leave ends the call', async ({
+test('mute shows the muted state, also when the service refuses it; a refused leave keeps the user in, the next leave ends the call', async ({
   page,
   standIn,
 }) => {
-  const voice = await openVoice(page, standIn, { failFirstLeave: true });
-  await join(voice);
+  let leaves = 0;
+  await page.route(`**/api/v2/voice/channels/${LOUNGE.channelId}/leave`, (route) => {
+    leaves++;
+    if (leaves === 1) return route.fulfill({ status: 500, json: { detail: 'Failed to leave' } });
+    return route.fallback();
+  });
+  await openVoice(page, standIn);
+  await join(page);
 
+  // the service refuses this mute-state report: the own tile follows the panel's local echo
+  await standIn.control('/voice/fail-next', { request: 'mute-state' });
   await panel(page).getByRole('button', { name: 'Mute microphone' }).click();
   await expect(page.getByText('Microphone muted')).toBeVisible();
   await expect(panel(page).getByRole('button', { name: 'Unmute microphone' })).toHaveClass(/active/);
-  await expect(tile(page, ALICE.user_id).getByTitle('Muted')).toBeVisible();
+  await expect(tile(page, ALICE).getByTitle('Muted')).toBeVisible();
   expect(await engineCalls(page, 'setMuted')).toEqual([[true]]);
+  const listed = await page.evaluate(async (id) => {
+    const response = await fetch(`/api/v2/voice/channels/${id}/participants`, {
+      headers: { Authorization: `Bearer ${localStorage.getItem('token')}` },
+    });
+    return ((await response.json()) as { participants: { user_id: string; is_muted: boolean }[] })
+      .participants;
+  }, LOUNGE.channelId);
+  expect(listed.map((p) => [p.user_id, p.is_muted])).toEqual([[ALICE, false]]);
 
   await panel(page).getByRole('button', { name: 'Leave voice channel' }).click();
   await expect(page.getByText('Failed to disconnect from voice channel')).toBeVisible();
@@ -162,15 +131,17 @@ test('mute shows the muted state; a refused leave keeps the user in, the next le
   await expect(page.getByText('Disconnected from voice channel')).toBeVisible();
   await expect(panel(page)).toHaveCount(0);
   expect(await engineCalls(page, 'leaveChannel')).toHaveLength(1);
-  expect(voice.leaves).toBe(2);
+  expect(leaves).toBe(2);
+  // the service took the second leave: its frame removed the own tile
+  await expect(tile(page, ALICE)).toHaveCount(0);
 });
 
 test('the quick Input and Output choices reach the engine, Suppression is only stored, Voice settings opens its tab', async ({
   page,
   standIn,
 }) => {
-  const voice = await openVoice(page, standIn);
-  await join(voice);
+  await openVoice(page, standIn);
+  await join(page);
   await panel(page).getByRole('button', { name: 'Expand' }).click();
   const form = panel(page).getByRole('form', { name: 'Quick voice settings' });
   await expect(form.getByLabel('Input', { exact: true })).toContainText('Headset Mic');
@@ -195,4 +166,80 @@ test('the quick Input and Output choices reach the engine, Suppression is only s
       { name: 'openSettings', detail: null },
       { name: 'setSettingsTab', detail: 'voice' },
     ]);
+});
+
+test('two users in the channel over the real engine: tiles, mute on the other side, leave releases all', async ({
+  browser,
+  standIn,
+}) => {
+  const alice = await openInNewContext(browser, standIn, 'alice');
+  const bob = await openInNewContext(browser, standIn, 'bob');
+  try {
+    await join(alice, ALICE);
+    await join(bob, BOB);
+    for (const page of [alice, bob]) {
+      await expect(panel(page).getByText('Connected')).toBeVisible();
+      await expect(tile(page, ALICE)).toBeVisible();
+      await expect(tile(page, BOB)).toBeVisible();
+    }
+    // the engines reached each other through the relay: each plays the other
+    await expect(alice.locator(`#voice-audio-${BOB}`)).toHaveCount(1, { timeout: 15_000 });
+    await expect(bob.locator(`#voice-audio-${ALICE}`)).toHaveCount(1, { timeout: 15_000 });
+
+    await panel(bob).getByRole('button', { name: 'Mute microphone' }).click();
+    await expect(tile(alice, BOB).getByTitle('Muted')).toBeVisible();
+    await expect(tile(bob, BOB).getByTitle('Muted')).toBeVisible();
+    expect(
+      await bob.evaluate(() =>
+        (window as unknown as { __made: { streams: MediaStream[] } }).__made.streams
+          .flatMap((s) => s.getAudioTracks())
+          .filter((t) => t.readyState === 'live')
+          .every((t) => !t.enabled),
+      ),
+    ).toBe(true);
+
+    await panel(bob).getByRole('button', { name: 'Leave voice channel' }).click();
+    await expect(panel(bob)).toHaveCount(0);
+    await expect(tile(alice, BOB)).toHaveCount(0);
+    await expect(tile(alice, ALICE)).toBeVisible();
+    await expect(alice.locator('[id^="voice-audio-"]')).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const left = await leftovers(bob);
+        return { ...left, captures: left.captures > 0 };
+      })
+      .toEqual({ liveTracks: 0, openContexts: 0, openConnections: 0, playbackElements: 0, captures: true });
+  } finally {
+    await alice.context().close();
+    await bob.context().close();
+  }
+});
+
+test('a join whose member list cannot be read fails, is withdrawn from the service and releases the microphone', async ({
+  page,
+  standIn,
+}) => {
+  await openVoice(page, standIn, 'alice', true);
+  // from here on the member list fails: the engine asks twice, then gives up
+  let asked = 0;
+  await page.route(`**/api/v2/voice/channels/${LOUNGE.channelId}/participants`, (route) => {
+    asked++;
+    return route.fulfill({ status: 500, json: { detail: 'Internal error' } });
+  });
+  await page.getByRole('button', { name: 'Join Lounge' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Failed to load the voice channel participants');
+  expect(asked).toBe(2);
+  await expect(panel(page)).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (await standIn.requests(`/voice/channels/${LOUNGE.channelId}/leave`, 'POST')).map((r) => r.status),
+    )
+    .toEqual([200]);
+  await expect(tile(page, ALICE)).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const left = await leftovers(page);
+      return { ...left, captures: left.captures > 0 };
+    })
+    .toEqual({ liveTracks: 0, openContexts: 0, openConnections: 0, playbackElements: 0, captures: true });
 });

@@ -1,110 +1,29 @@
 /**
- * Test plumbing for the voice engine's browser tests: a loopback relay server (coturn) with
- * time-limited credentials, pages that each mount the engine for one user, and a signal relay
- * between those pages that plays the service's part (members of one channel only, sender fields
- * filled in from its own records).
+ * Test plumbing for the voice browser tests: pages that each mount the voice engine for one demo
+ * user against the stand-in (its relay and credentials, its voice routes and its socket hub), the
+ * init script that records what a page makes, and the statistics the tests read.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createHmac, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DEMO, seedTokens, test as base, type StandIn } from './fixtures';
 
-export interface TurnRelay {
-  port: number;
-  /** Relay servers for one user, as the engine takes them. */
-  iceConfig(name: string): { iceServers: { urls: string[]; username: string; credential: string }[] };
-  stop(): Promise<void>;
+/** The seeded voice channel. */
+export const LOUNGE = { groupId: 1, channelId: 3, name: 'Lounge' } as const;
+
+export type DemoName = keyof typeof DEMO;
+
+export interface Made {
+  streams: MediaStream[];
+  contexts: AudioContext[];
+  pcs: RTCPeerConnection[];
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function reachable(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = createConnection({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once('error', () => done(false));
-  });
-}
-
-/** Starts coturn on loopback with a listening port and a relay range of its own. */
-export async function startTurnRelay(): Promise<TurnRelay> {
-  const dir = mkdtempSync(join(tmpdir(), 'voice-relay-'));
-  const secret = randomBytes(24).toString('hex');
-  const port = await freePort();
-  // a relay range per run; parallel workers pick different ones
-  const minPort = 20_000 + Math.floor(Math.random() * 400) * 100;
-  const conf = join(dir, 'turnserver.conf');
-  writeFileSync(
-    conf,
-    [
-      'listening-ip=127.0.0.1',
-      'relay-ip=127.0.0.1',
-      `listening-port=${port}`,
-      `min-port=${minPort}`,
-      `max-port=${minPort + 99}`,
-      'realm=voice.test',
-      'fingerprint',
-      'use-auth-secret',
-      `static-auth-secret=${secret}`,
-      'rest-api-separator=_',
-      'allow-loopback-peers',
-      'no-multicast-peers',
-      'no-tls',
-      'no-dtls',
-      'no-cli',
-      `userdb=${join(dir, 'turndb')}`,
-      `pidfile=${join(dir, 'turnserver.pid')}`,
-      `log-file=${join(dir, 'turn.log')}`,
-      'simple-log',
-    ].join('\n'),
-  );
-  const child: ChildProcess = spawn('turnserver', ['-c', conf], { stdio: 'ignore' });
-  const started = Date.now();
-  while (!(await reachable(port))) {
-    if (child.exitCode !== null) throw new Error(`turnserver exited with ${child.exitCode}`);
-    if (Date.now() - started > 10_000) throw new Error('turnserver did not start');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    port,
-    iceConfig(name) {
-      const username = `${Math.floor(Date.now() / 1000) + 3600}_${name}`;
-      const credential = createHmac('sha1', secret).update(username).digest('base64');
-      return {
-        iceServers: [
-          { urls: [`turn:127.0.0.1:${port}?transport=udp`, `turn:127.0.0.1:${port}?transport=tcp`], username, credential },
-        ],
-      };
-    },
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    },
+/** Init script: records every capture, audio context and peer connection a page makes in `__made`. */
+export function instrument(): void {
+  const made = {
+    streams: [] as MediaStream[],
+    contexts: [] as AudioContext[],
+    pcs: [] as RTCPeerConnection[],
   };
-}
-
-/** Records every capture, audio context and peer connection a page makes. */
-function instrument(): void {
-  const made = { streams: [] as MediaStream[], contexts: [] as AudioContext[], pcs: [] as RTCPeerConnection[] };
   (window as unknown as { __made: typeof made }).__made = made;
   const devices = navigator.mediaDevices;
   const getUserMedia = devices.getUserMedia.bind(devices);
@@ -129,10 +48,24 @@ function instrument(): void {
   } as typeof RTCPeerConnection;
 }
 
+/** What a page still holds of what it made, as counts. */
+export async function leftovers(page: Page) {
+  return page.evaluate(() => {
+    const made = (window as unknown as { __made: Made }).__made;
+    return {
+      liveTracks: made.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length,
+      openContexts: made.contexts.filter((c) => c.state !== 'closed').length,
+      openConnections: made.pcs.filter((p) => p.signalingState !== 'closed').length,
+      playbackElements: document.querySelectorAll('[id^="voice-audio-"]').length,
+      captures: made.streams.length,
+    };
+  });
+}
+
 export interface Member {
-  name: keyof typeof DEMO;
-  userId: number;
-  sessionId: string;
+  name: DemoName;
+  /** The user's public id, as the service and the engine key peers. */
+  userId: string;
   page: Page;
   context: BrowserContext;
 }
@@ -146,111 +79,90 @@ export interface PeerStats {
   connectionState: string;
 }
 
-/** One voice channel: who is in it, and a relay between the members' pages. */
+/** A demo user's REST calls to the stand-in, without a page. */
+export async function signedIn(standIn: Pick<StandIn, 'url' | 'login'>, name: DemoName) {
+  const { access_token } = await standIn.login(DEMO[name].username, DEMO[name].password);
+  return {
+    async post<T = unknown>(path: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${standIn.url}/api/v2${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${access_token}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${name}: POST ${path}: ${response.status} ${await response.text()}`);
+      return (await response.json()) as T;
+    },
+  };
+}
+
+/** Members of the seeded voice channel, each on a page of its own signed in to the stand-in. */
 export class VoiceChannel {
-  readonly channelId = 41;
-  readonly members: Member[] = [];
-  readonly pages = new Map<number, Member>();
-  /** Signals the relay refused: sender or target outside the channel. */
-  readonly dropped: Record<string, unknown>[] = [];
+  readonly channelId = LOUNGE.channelId;
+  readonly pages: Member[] = [];
 
   constructor(
     private readonly browser: Browser,
-    private readonly standIn: StandIn,
-    readonly turn: TurnRelay,
+    readonly standIn: Pick<StandIn, 'url' | 'login' | 'control'>,
   ) {}
 
-  async open(name: keyof typeof DEMO, userId: number, settings: Record<string, unknown> = {}): Promise<Member> {
+  /** Opens the engine page for a demo user, with the stored voice settings given, once its socket is up. */
+  async open(name: DemoName, settings: Record<string, unknown> = {}): Promise<Member> {
     const context = await this.browser.newContext({ baseURL: this.standIn.url });
     const page = await context.newPage();
-    const member: Member = { name, userId, sessionId: `vs-${name}-${randomBytes(3).toString('hex')}`, page, context };
     await seedTokens(page, await this.standIn.login(DEMO[name].username, DEMO[name].password));
     await page.addInitScript(instrument);
-    await page.addInitScript((stored) => localStorage.setItem('voiceSettings', JSON.stringify(stored)), settings);
-    await page.route('**/voice/channels/*/participants', (route) =>
-      route.fulfill({
-        json: {
-          participants: this.members.map((m) => ({
-            user_id: m.userId,
-            username: m.name,
-            session_id: m.sessionId,
-            peer_id: `peer-${m.userId}`,
-          })),
-        },
-      }),
+    await page.addInitScript(
+      (stored) => localStorage.setItem('voiceSettings', JSON.stringify(stored)),
+      settings,
     );
-    await page.exposeFunction('voiceRelay', (frame: Record<string, unknown>) => this.relay(member, frame));
     await page.goto('/__harness/voice-engine.html');
-    await page.waitForFunction(() => window.voice !== undefined);
-    this.pages.set(userId, member);
+    await page.waitForFunction(() => window.voice?.connected === true && window.voice.user !== null);
+    const userId = await page.evaluate(() => String(window.voice.user!.user_id));
+    const member: Member = { name, userId, page, context };
+    this.pages.push(member);
     return member;
   }
 
-  private async relay(from: Member, frame: Record<string, unknown>): Promise<void> {
-    const target = this.pages.get(Number(frame.target_user_id));
-    const inChannel = (m: Member | undefined) => m !== undefined && this.members.includes(m);
-    if (frame.type !== 'webrtc_signal' || !inChannel(from) || !inChannel(target)) {
-      this.dropped.push(frame);
-      return;
-    }
-    const relayed = { ...frame, from_user_id: from.userId, from_session_id: from.sessionId, channel_id: this.channelId };
-    await target!.page
-      .evaluate((detail) => window.dispatchEvent(new CustomEvent('webrtc_signal', { detail })), relayed)
-      .catch(() => undefined);
-  }
-
-  /** Hands a frame to a page as the service's socket would. */
-  async deliver(to: Member, name: string, detail: Record<string, unknown>): Promise<void> {
-    await to.page.evaluate(([n, d]) => window.dispatchEvent(new CustomEvent(n, { detail: d })), [name, detail] as const);
-  }
-
-  /** The service's join: the others hear of it first, then the member's engine joins. */
+  /** The join as the sidebar makes it: registered with the service, then the engine joins. */
   async join(member: Member): Promise<void> {
-    for (const other of this.members) {
-      await this.deliver(other, 'voice:participant_update', {
-        type: 'voice_user_joined',
-        channel_id: this.channelId,
-        user_id: member.userId,
-        user: { user_id: member.userId, username: member.name },
-        session_id: member.sessionId,
-        peer_id: `peer-${member.userId}`,
-      });
-    }
-    this.members.push(member);
-    await member.page.evaluate(
-      ([channelId, sessionId, config]) => window.voice.service.joinChannel(channelId, sessionId, config),
-      [this.channelId, member.sessionId, this.turn.iceConfig(member.name)] as const,
-    );
+    await member.page.evaluate((id) => window.voice.join(id), this.channelId);
   }
 
-  /** Several joins that the service takes at the same moment: each list holds all of them. */
+  /** Joins that the service takes all before any engine asks for the members: each list holds all of them. */
   async joinAtOnce(joining: Member[]): Promise<void> {
-    this.members.push(...joining);
+    const sessions = await Promise.all(
+      joining.map((m) => m.page.evaluate((id) => window.voice.register(id), this.channelId)),
+    );
     await Promise.all(
-      joining.map((m) =>
-        m.page.evaluate(
-          ([channelId, sessionId, config]) => window.voice.service.joinChannel(channelId, sessionId, config),
-          [this.channelId, m.sessionId, this.turn.iceConfig(m.name)] as const,
-        ),
+      joining.map((m, i) =>
+        m.page.evaluate(([id, session]) => window.voice.connect(id, session), [
+          this.channelId,
+          sessions[i],
+        ] as const),
       ),
     );
   }
 
+  /** A member without a page: the join registered with the service only, as another device would. */
+  async joinElsewhere(name: DemoName): Promise<{ sessionId: string }> {
+    const api = await signedIn(this.standIn, name);
+    const { session_id } = await api.post<{ session_id: string }>(`/voice/channels/${this.channelId}/join`, {
+      peer_id: `peer_${name}`,
+    });
+    return { sessionId: session_id };
+  }
+
   async leave(member: Member): Promise<void> {
-    await member.page.evaluate(() => window.voice.service.leaveChannel());
-    this.members.splice(this.members.indexOf(member), 1);
-    for (const other of this.members) {
-      await this.deliver(other, 'voice:participant_update', {
-        type: 'voice_user_left',
-        channel_id: this.channelId,
-        user_id: member.userId,
-        session_id: member.sessionId,
-      });
-    }
+    await member.page.evaluate(() => window.voice.leave());
+  }
+
+  /** Has the service write a frame, whatever it holds, to a user's sockets. */
+  async push(to: Member, frame: Record<string, unknown>): Promise<void> {
+    await this.standIn.control('/socket/push', { username: DEMO[to.name].username, frame });
   }
 
   async close(): Promise<void> {
-    for (const m of this.pages.values()) await m.context.close().catch(() => undefined);
+    for (const m of this.pages) await m.context.close().catch(() => undefined);
   }
 }
 
@@ -284,17 +196,9 @@ export async function peerStats(member: Member): Promise<PeerStats[]> {
   });
 }
 
-export const test = base.extend<{ voiceChannel: VoiceChannel }, { turn: TurnRelay }>({
-  turn: [
-    async ({}, use) => {
-      const relay = await startTurnRelay();
-      await use(relay);
-      await relay.stop();
-    },
-    { scope: 'worker' },
-  ],
-  voiceChannel: async ({ browser, standIn, turn }, use) => {
-    const channel = new VoiceChannel(browser, standIn, turn);
+export const test = base.extend<{ voiceChannel: VoiceChannel }>({
+  voiceChannel: async ({ browser, standIn }, use) => {
+    const channel = new VoiceChannel(browser, standIn);
     await use(channel);
     await channel.close();
   },

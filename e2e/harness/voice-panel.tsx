@@ -1,8 +1,9 @@
 // Mounts the voice providers as the signed-in page does, with the member tiles of the demo
 // group's voice channel and the voice panel, over a recording stand-in for the voice engine
-// (its calls are in `window.voiceEngineCalls`). The page's one socket is open, so voice frames
-// pushed to the user reach the tiles. "Join" registers the join with the service the way the
-// channel sidebar does, then joins through the context.
+// (its calls are in `window.voiceEngineCalls`), or over the real engine with "?engine=real".
+// The page's one socket is open, so the service's voice frames reach the tiles and the engine.
+// "Join" registers the join with the service the way the channel sidebar does, then joins
+// through the context; a join that fails there is withdrawn with the leave call.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/styles/ui-kit.css';
@@ -12,6 +13,7 @@ import { NotificationProvider } from '../../src/components/ui/NotificationProvid
 import { useVoiceChannel, VoiceChannelProvider } from '../../src/contexts/VoiceChannelContext';
 import { setVoiceEngine } from '../../src/contexts/voiceEngine';
 import { useVoiceParticipant, VoiceParticipantProvider } from '../../src/contexts/VoiceParticipantContext';
+import { postVoiceLeave } from '../../src/contexts/voiceRequests';
 import { listen } from '../../src/events';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import { createFakeVoiceEngine, fakeDevice, type EngineCall } from '../../src/test/fakeVoiceEngine';
@@ -34,16 +36,18 @@ declare global {
 }
 
 applyStoredThemeBeforeMount();
-const engine = createFakeVoiceEngine();
-engine.devices = {
-  inputDevices: [
-    fakeDevice('audioinput', 'mic-1', 'Desk Mic'),
-    fakeDevice('audioinput', 'mic-2', 'Headset Mic'),
-  ],
-  outputDevices: [fakeDevice('audiooutput', 'spk-1', 'Speakers')],
-};
-window.voiceEngineCalls = engine.calls;
-setVoiceEngine(engine);
+if (new URLSearchParams(location.search).get('engine') !== 'real') {
+  const engine = createFakeVoiceEngine();
+  engine.devices = {
+    inputDevices: [
+      fakeDevice('audioinput', 'mic-1', 'Desk Mic'),
+      fakeDevice('audioinput', 'mic-2', 'Headset Mic'),
+    ],
+    outputDevices: [fakeDevice('audiooutput', 'spk-1', 'Speakers')],
+  };
+  window.voiceEngineCalls = engine.calls;
+  setVoiceEngine(engine);
+}
 window.voiceEvents = [];
 for (const name of ['openSettings', 'setSettingsTab', 'dm_call:check_active'] as const)
   listen(name, (detail) => window.voiceEvents.push({ name, detail }));
@@ -65,7 +69,12 @@ function Channel({ user }: { user: User }) {
       });
       if (!response.ok) throw new Error(`join refused: ${response.status}`);
       const { session_id } = (await response.json()) as { session_id: string };
-      await joinVoiceChannel(CHANNEL.id, CHANNEL.name, session_id);
+      try {
+        await joinVoiceChannel(CHANNEL.id, CHANNEL.name, session_id);
+      } catch (e) {
+        await postVoiceLeave(CHANNEL.id).catch(() => false);
+        throw e;
+      }
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
     }

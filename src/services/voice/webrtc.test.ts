@@ -131,8 +131,8 @@ describe('inbound signals', () => {
     await joined([]);
     emit('voice:participant_update', { type: 'voice_user_joined', channel_id: 7, user: { id: 4, username: 'dee' }, session_id: 's4' });
     await flush();
-    // our own offer to the newcomer always gives way to the newcomer's
-    signal(4, 'offer', { type: 'offer', sdp: 'x' }, { channel_id: undefined, from_session_id: 's1' });
+    // the newcomer's session sorts after ours: our own offer to it gives way
+    signal(4, 'offer', { type: 'offer', sdp: 'x' }, { channel_id: undefined, from_session_id: 's9' });
     await flush();
     expect(offersSent()).toEqual([4]);
     expect(answersSent()).toEqual([4]);
@@ -141,12 +141,15 @@ describe('inbound signals', () => {
 
   it.each([
     ['sorts after ours: we give way', 's9', true],
-    ['sorts before ours: we keep our offer', 's1', false],
-  ])('two join offers crossing, the sender session %s', async (_name, theirs, answered) => {
+    ['sorts before ours: we keep our offer and send it again', 's1', false],
+  ])('two offers crossing, the sender session %s', async (_name, theirs, answered) => {
     await joined([member(2, theirs)]);
     signal(2, 'offer', { type: 'offer', sdp: 'x' }, { from_session_id: theirs });
     await flush();
     expect(answersSent()).toEqual(answered ? [2] : []);
+    // a sender that missed our first offer gets it now, the same offer
+    expect(offersSent()).toEqual(answered ? [2] : [2, 2]);
+    if (!answered) expect(sent.at(-1)!.signal_data).toEqual(sent[0].signal_data);
     expect(engine.participants.get('2')!.peerConnection.signalingState).toBe(answered ? 'stable' : 'have-local-offer');
     expect(peerConnections).toHaveLength(1);
   });

@@ -48,9 +48,6 @@ export const AUDIO_ELEMENT_PREFIX = 'voice-audio-';
 const METER_INTERVAL_MS = 60;
 const ANALYSIS_INTERVAL_MS = 50;
 
-/** How an offer of ours came about: to the members present at our join, or to a newcomer. */
-type OfferKind = 'join' | 'newcomer';
-
 export interface VoicePeer {
   userId: string | number;
   username: string;
@@ -61,8 +58,6 @@ export interface VoicePeer {
   _pendingAnswer?: RTCSessionDescriptionInit;
   /** Remote candidates that arrived before the remote description. */
   _pendingCandidates: RTCIceCandidateInit[];
-  /** Our outstanding offer on this connection, if any. */
-  _offerKind: OfferKind | null;
   _answering: boolean;
 }
 
@@ -238,7 +233,7 @@ export class WebRTCService {
     for (const p of others) {
       if (epoch !== this.epoch) return;
       try {
-        await this.createPeerConnectionTo(p, 'join');
+        await this.createPeerConnectionTo(p);
       } catch {
         /* that member stays unconnected; it can still offer to us */
       }
@@ -292,7 +287,6 @@ export class WebRTCService {
         if (epoch !== this.epoch || !this.isDmCall) return;
         this.createPeerConnectionTo(
           { user_id: otherUser.user_id, username: otherUser.username, peer_id: `dm_peer_${otherUser.user_id}` },
-          'join',
         ).catch(() => undefined);
       }, DM_OFFER_DELAY_MS);
     }
@@ -348,7 +342,6 @@ export class WebRTCService {
       peerId,
       peerConnection: pc,
       _pendingCandidates: [],
-      _offerKind: null,
       _answering: answering,
     };
     pc.ontrack = (event) => {
@@ -374,7 +367,7 @@ export class WebRTCService {
     return peer;
   }
 
-  async createPeerConnectionTo(target: ParticipantTarget, kind: OfferKind = 'newcomer'): Promise<void> {
+  async createPeerConnectionTo(target: ParticipantTarget): Promise<void> {
     if (!this.config || !this.localStream) return;
     const key = text(target.user_id);
     const existing = this.participants.get(key);
@@ -389,7 +382,6 @@ export class WebRTCService {
       false,
     );
     const pc = peer.peerConnection;
-    peer._offerKind = kind;
     try {
       const offer = await pc.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: false });
       if (this.participants.get(key) !== peer) return;
@@ -472,18 +464,23 @@ export class WebRTCService {
   }
 
   /**
-   * Two sides that offered to each other at their joins: the side whose session id sorts first
-   * (as text) gives way and answers; the other keeps its offer. An offer that went to a newcomer
-   * (who did not listen yet) always gives way.
+   * Two sides that offered to each other: the side whose session id sorts first (as text) gives
+   * way and answers, on both sides alike. A sender without a session id is always answered.
    */
-  private yieldsTo(peer: VoicePeer, signal: InboundSignal): boolean {
-    if (peer._offerKind !== 'join' || !present(signal.from_session_id) || !this.sessionId) return true;
+  private yieldsTo(signal: InboundSignal): boolean {
+    if (!present(signal.from_session_id) || !this.sessionId) return true;
     return this.sessionId <= text(signal.from_session_id);
   }
 
   private async handleOffer(key: string, signal: InboundSignal): Promise<void> {
     let peer = this.participants.get(key);
-    if (peer && peer.peerConnection.signalingState === 'have-local-offer' && !this.yieldsTo(peer, signal)) return;
+    const held = peer?.peerConnection.localDescription;
+    if (peer && peer.peerConnection.signalingState === 'have-local-offer' && !this.yieldsTo(signal)) {
+      // We keep our offer and send it once more: a newcomer that did not listen yet when it first
+      // went out has offered to us instead, and answers this one.
+      if (held) this.sendSignal('offer', { sdp: held.sdp, type: held.type }, peer.userId);
+      return;
+    }
     if (!peer) {
       if (!this.config || !this.localStream) return;
       const fromSession = present(signal.from_session_id) ? text(signal.from_session_id) : `peer_${key}`;
@@ -491,7 +488,6 @@ export class WebRTCService {
     }
     const pc = peer.peerConnection;
     peer._answering = true;
-    peer._offerKind = null;
     await pc.setRemoteDescription(signal.signal_data as RTCSessionDescriptionInit);
     await this.flushCandidates(peer);
     const answer = await pc.createAnswer();
@@ -506,7 +502,6 @@ export class WebRTCService {
     const pc = peer.peerConnection;
     if (pc.signalingState === 'have-local-offer') {
       await pc.setRemoteDescription(answer);
-      peer._offerKind = null;
       await this.flushCandidates(peer);
       return;
     }
@@ -572,7 +567,6 @@ export class WebRTCService {
           session_id: event.session_id as string | undefined,
           peer_id: event.peer_id as string | undefined,
         },
-        'newcomer',
       ).catch(() => undefined);
     } else if (event.type === 'voice_user_left') {
       if (present(event.session_id) && text(event.session_id) === this.sessionId) return;
