@@ -12,6 +12,7 @@ import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPresence } from './presence.ts';
 import { registerPush } from './push.ts';
+import { registerReadStatus } from './readStatus.ts';
 import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
 import { registerUpload } from './upload.ts';
@@ -26,6 +27,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerUser,
   registerMessage,
   registerDM,
+  registerReadStatus,
   registerFriend,
   registerPresence,
   registerNotifications,
