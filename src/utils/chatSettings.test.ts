@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { DEFAULT_CHAT_SETTINGS, readChatSettings } from './chatSettings';
+import { DEFAULT_CHAT_SETTINGS, getChatClasses, readChatSettings } from './chatSettings';
 
 afterEach(() => localStorage.clear());
 
@@ -42,4 +42,24 @@ it('reads every stored key', () => {
     fontSize: 'large',
     spellcheckLanguage: 'es-US',
   });
+});
+
+it.each([
+  [{}, 'chat--font-default'],
+  [{ chatShowTimestamps: 'false' }, 'chat--font-default chat--hide-timestamps'],
+  [{ chatShowTimestamps: 'no' }, 'chat--font-default'],
+  [
+    {
+      chatCompactMode: 'true',
+      chatFontSize: 'small',
+      chatShowSendButton: 'false',
+      chatShowMessageBorders: 'false',
+      chatAnimationsEnabled: 'false',
+      chatShowTimestamps: 'false',
+    },
+    'chat--compact chat--font-small chat--hide-send-button chat--hide-message-borders chat--no-animations chat--hide-timestamps',
+  ],
+])('stored %o gives the chat classes "%s"', (stored, classes) => {
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  expect(getChatClasses(readChatSettings())).toBe(classes);
 });

@@ -94,3 +94,21 @@ export function onChatSettingsChange(onChange: () => void): () => void {
   window.addEventListener('storage', onChange);
   return () => window.removeEventListener('storage', onChange);
 }
+
+type ChatClassRule = (s: ChatSettings) => string | false;
+
+/** The chat view's root classes, in this order: compact, font size, send button, borders, animations, timestamps. */
+const CHAT_CLASS_RULES: ChatClassRule[] = [
+  (s) => s.compactMode && 'chat--compact',
+  (s) => `chat--font-${s.fontSize}`,
+  (s) => !s.showSendButton && 'chat--hide-send-button',
+  (s) => !s.showMessageBorders && 'chat--hide-message-borders',
+  (s) => !s.animationsEnabled && 'chat--no-animations',
+  (s) => !s.showTimestamps && 'chat--hide-timestamps',
+];
+
+export function getChatClasses(settings: ChatSettings): string {
+  return CHAT_CLASS_RULES.map((rule) => rule(settings))
+    .filter(Boolean)
+    .join(' ');
+}
