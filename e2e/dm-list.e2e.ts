@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { THEME_IDS } from '../src/theme/themes';
 import { DEMO, expect, seedTokens, test, type StandIn } from './fixtures';
 
 type Demo = (typeof DEMO)[keyof typeof DEMO];
@@ -109,3 +110,58 @@ test('search, open, call and close a card; the close control shows on hover and 
   await alice.getByRole('button', { name: 'Show the list again' }).click();
   await expect(names(alice)).toHaveText(['Guardian', 'Carol', 'Bob', 'Frank']);
 });
+
+test('every theme draws the cards readably', async ({ browser, standIn }) => {
+  await seedConversations(standIn);
+  const alice = await openAs(browser, standIn, DEMO.alice);
+  await expect(names(alice)).toHaveCount(4);
+  // text, the element whose background is its surface
+  const samples: [string, string][] = [
+    ['.dm-card--system .dm-card-name', '.dm-card--system'],
+    ['.dm-card--system .dm-chip--system', '.dm-card--system .dm-chip--system'],
+    ['.dm-card--system .dm-card-time', '.dm-card--system'],
+    ['.dm-card--unread .dm-card-name', '.dm-card--unread'],
+    ['.dm-card--unread .dm-card-preview', '.dm-card--unread'],
+    ['.dm-card--unread .dm-unread-badge', '.dm-card--unread .dm-unread-badge'],
+    ['.dm-card:not(.dm-card--unread):not(.dm-card--system) .dm-card-preview', '.dm-card:not(.dm-card--unread):not(.dm-card--system)'],
+    ['.dm-card:not(.dm-card--unread):not(.dm-card--system) .dm-card-time', '.dm-card:not(.dm-card--unread):not(.dm-card--system)'],
+    ['.dm-list-header h2', '.direct-messages-page'],
+    ['.dm-total-badge', '.dm-total-badge'],
+  ];
+  const present = await alice.evaluate((list) => list.filter(([t, s]) => document.querySelector(t) && document.querySelector(s)), samples);
+  expect(present).toEqual(samples);
+  const failures: string[] = [];
+  for (const id of THEME_IDS) {
+    const drawn = await alice.evaluate(
+      ([theme, list]) => {
+        document.documentElement.setAttribute('data-theme', theme);
+        const toRgb = (css: string): number[] => {
+          const probe = document.createElement('canvas').getContext('2d')!;
+          probe.fillStyle = css;
+          probe.fillRect(0, 0, 1, 1);
+          return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+        };
+        return list.map(([text, surface]) => [
+          toRgb(getComputedStyle(document.querySelector(text)!).color),
+          toRgb(getComputedStyle(document.querySelector(surface)!).backgroundColor),
+        ]);
+      },
+      [id, present] as const,
+    );
+    present.forEach(([text], i) => {
+      const ratio = contrast(drawn[i][0], drawn[i][1]);
+      if (ratio < 4.5) failures.push(`${id} ${text}: ${ratio.toFixed(2)}`);
+    });
+  }
+  expect(failures).toEqual([]);
+});
+
+/** WCAG contrast of two sRGB colours given as 0-255 channels. */
+function contrast(a: number[], b: number[]): number {
+  const lum = ([r, g, bl]: number[]) => {
+    const ch = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(bl);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
