@@ -17,9 +17,13 @@ async function openAs(browser: Browser, standIn: StandIn, who: Demo): Promise<Pa
 const post = (standIn: StandIn, from: string, to: number, content: string) =>
   standIn.control('/message/post', { username: from, recipient_id: to, content });
 
-async function apiAs(standIn: StandIn, who: Demo, path: string, method = 'GET') {
+async function apiAs(standIn: StandIn, who: Demo, path: string, method = 'GET', body?: unknown) {
   const { access_token } = await standIn.login(who.username, who.password);
-  const response = await fetch(`${standIn.url}/api/v2${path}`, { method, headers: { Authorization: `Bearer ${access_token}` } });
+  const response = await fetch(`${standIn.url}/api/v2${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${access_token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return response.json();
 }
 
@@ -109,6 +113,15 @@ test('search, open, call and close a card; the close control shows on hover and 
 
   await alice.getByRole('button', { name: 'Show the list again' }).click();
   await expect(names(alice)).toHaveText(['Guardian', 'Carol', 'Bob', 'Frank']);
+});
+
+test("a friend's presence change reaches the card's dot while the list is shown", async ({ browser, standIn }) => {
+  await seedConversations(standIn);
+  const alice = await openAs(browser, standIn, DEMO.alice);
+  const dot = cards(alice).filter({ hasText: 'Bob' }).locator('.dm-presence-dot');
+  await expect(dot).toHaveCSS('background-color', 'rgb(116, 127, 141)');
+  await apiAs(standIn, DEMO.bob, '/user/presence', 'PUT', { status: 'busy', is_manual: true });
+  await expect(dot).toHaveCSS('background-color', 'rgb(240, 71, 71)');
 });
 
 test('every theme draws the cards readably', async ({ browser, standIn }) => {
