@@ -125,6 +125,10 @@ export interface WindowEvents {
   'friend:added': { friendship_id: unknown; new_friend: unknown; updated_at: unknown };
   'friend:removed': { removed_by: unknown };
   // Voice and calls
+  /** Asks the call side to call a user, named by its public id (else its numeric id) as text. */
+  'dm_call:start': { recipientId: string };
+  /** Asks lists that show other users' presence to load it again. */
+  'refresh-presence': undefined;
   'voice:participant_update': ServerRecord;
   'voice:check_current_channel': { targetChannelId: unknown };
   'voice:channel_check_response': { targetChannelId: unknown; isInChannel: boolean };

@@ -84,7 +84,8 @@ interface SeedUser extends Partial<StoredUser> {
   id: number;
   user_id: string;
   username: string;
-  password: string;
+  /** None for an account nobody signs in to (the system account). */
+  password?: string;
 }
 
 export interface Seed {
@@ -150,7 +151,8 @@ export class State {
   /** Reads the seed and hashes its passwords once (scrypt is slow on purpose). */
   static async open(seedFile: string, defaults: Settings): Promise<State> {
     const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as Seed;
-    const hashes = await Promise.all(seed.users.map((u) => hashPassword(u.password)));
+    // an empty hash never matches a password
+    const hashes = await Promise.all(seed.users.map((u) => (u.password ? hashPassword(u.password) : '')));
     return new State(seed, new Map(seed.users.map((u, i) => [u.id, hashes[i]])), defaults);
   }
 

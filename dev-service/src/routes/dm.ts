@@ -1,5 +1,5 @@
 import { conversationKeyFromPair } from '../../../src/utils/dmConversation.ts';
-import type { DirectMessage, DMConversation } from '../../../src/types.ts';
+import { isSystemUser, SYSTEM_USER_ID, type DirectMessage, type DMConversation } from '../../../src/types.ts';
 import { HttpError, requireString } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
@@ -10,6 +10,7 @@ import { failIfAsked, pageOf, pageQuery, spreadTimes, userNamed } from './histor
 const MAX_CONTENT = 4000;
 const BLOCKED_DETAIL = 'You cannot view messages with this user';
 const BLOCKED_SEND = 'You cannot message this user';
+const SYSTEM_SEND = 'You cannot reply to system messages';
 
 type StoredDM = StoredMessage & { sender_id: number; recipient_id: number };
 
@@ -27,7 +28,8 @@ export function registerDM(api: Router, control: Router, svc: Services): void {
   /** "{reader}:{partner}" to the id of the newest message the reader has read. */
   const lastRead = new Map<string, number>();
   state.onReset(() => lastRead.clear());
-  hub.directMessageRefusal = (a, b) => (state.isBlockedBetween(a, b) ? BLOCKED_SEND : null);
+  hub.directMessageRefusal = (a, b) =>
+    isSystemUser(state.usersById.get(b)) ? SYSTEM_SEND : state.isBlockedBetween(a, b) ? BLOCKED_SEND : null;
 
   const dms = (): StoredDM[] => hub.messages.values().filter(isDM);
 
@@ -148,6 +150,34 @@ export function registerDM(api: Router, control: Router, svc: Services): void {
       state.blocks.delete(`${b.id}:${a.id}`);
     } else state.blocks.add(`${a.id}:${b.id}`);
     return { blocked: state.isBlockedBetween(a.id, b.id) };
+  });
+
+  /** The system account writes to `username`; its messages carry `message_type` (default "system"). */
+  control.post('/dm/system-message', async (ctx) => {
+    const body = await ctx.json();
+    const to = userNamed(svc, body.username);
+    const system = state.findUserByPublicId(SYSTEM_USER_ID);
+    if (!system) throw new HttpError(404, 'No system account');
+    const content = requireString(body, 'content', { max: MAX_CONTENT });
+    const messageType = typeof body.message_type === 'string' && body.message_type ? body.message_type : 'system';
+    const message = hub.messages.add({
+      channel_id: conversationKeyFromPair(system.id, to.id),
+      user_id: system.user_id,
+      user_numeric_id: system.id,
+      sender_id: system.id,
+      recipient_id: to.id,
+      username: system.username,
+      nickname: system.nickname ?? null,
+      role: system.role,
+      profile_image_url: null,
+      sender: { id: system.id, user_id: system.user_id, username: system.username, role: system.role },
+      message_type: messageType,
+      content,
+      attachments: [],
+      reactions: [],
+    } as Parameters<typeof hub.messages.add>[0]);
+    hub.sendToUser(to.id, { type: 'direct_message', ...message });
+    return { id: message.id };
   });
 
   /** Seeds `count` messages between two users, taking turns, spread over `days` days. */

@@ -14,6 +14,7 @@ import { registerNotifications } from './notifications.ts';
 import { registerPresence } from './presence.ts';
 import { registerPush } from './push.ts';
 import { registerReactions } from './reactions.ts';
+import { registerReadStatus } from './readStatus.ts';
 import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
 import { registerUpload } from './upload.ts';
@@ -28,6 +29,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerUser,
   registerMessage,
   registerDM,
+  registerReadStatus,
   registerFriend,
   registerPresence,
   registerNotifications,

@@ -9,6 +9,7 @@ import type { StoredUser } from '../state.ts';
 import { ChatMessages, type StoredMessage } from './messages.ts';
 import { Outbox } from './outbox.ts';
 import { takeAttachments } from '../routes/upload.ts';
+import { noteChannelMessage } from '../routes/readStatus.ts';
 import { relayVoiceSignal } from './voiceSignals.ts';
 
 type Frame = Record<string, unknown> & { type?: unknown };
@@ -271,6 +272,7 @@ export class Hub {
     for (const member of members) {
       this.writeToUser(member.id, this.mutedFor(member.id, channel.id, group.id) ? variants.muted : variants.heard);
     }
+    noteChannelMessage(this.svc, message);
     const notified = mentionsEveryone ? members.filter((m) => m.id !== sender.id) : mentioned;
     for (const member of notified) {
       this.sendToUser(member.id, {
