@@ -24,21 +24,25 @@ import { getVoiceEngine, withVoiceEngine, type AudioDeviceLists, type VoiceEngin
 import { registerVoiceLogout } from './voiceLogout';
 import { useVoiceParticipant } from './VoiceParticipantContext';
 import { fetchTurnCredentials, iceConfigFrom, postMuteState, postVoiceLeave } from './voiceRequests';
+import { DEFAULT_VOICE_SETTINGS as ENGINE_DEFAULTS, VOICE_SETTINGS_KEY } from '../services/voice/voiceSettings';
 
-export const VOICE_SETTINGS_KEY = 'voiceSettings';
 /** How long a join waits for the call side to end an active call. */
 export const CALL_HANDOVER_WAIT_MS = 100;
 
-export const DEFAULT_VOICE_SETTINGS: VoiceSettingsCopy = {
-  noiseSuppression: true,
-  noiseSuppressionEngine: 'standard',
-  echoCancellation: true,
-  autoGainControl: true,
-  inputSensitivity: 50,
-  outputVolume: 100,
-  inputDevice: null,
-  outputDevice: null,
-};
+/** The provider's copy starts from the engine's defaults for the settings it shows. */
+const COPY_KEYS = [
+  'noiseSuppression',
+  'noiseSuppressionEngine',
+  'echoCancellation',
+  'autoGainControl',
+  'inputSensitivity',
+  'outputVolume',
+  'inputDevice',
+  'outputDevice',
+] as const;
+export const DEFAULT_VOICE_SETTINGS: VoiceSettingsCopy = Object.fromEntries(
+  COPY_KEYS.map((key) => [key, ENGINE_DEFAULTS[key]]),
+) as VoiceSettingsCopy;
 
 /** The stored record merged over `base`; a missing or unreadable record changes nothing. */
 export function mergeStoredVoiceSettings(base: VoiceSettingsCopy): VoiceSettingsCopy {
