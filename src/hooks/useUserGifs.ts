@@ -9,29 +9,14 @@ import {
   requestUserGifs,
   setCachedUserGifs,
 } from '../services/messaging/gifService';
+import { useTrackedRequests } from './useTrackedRequests';
 import type { UserGif } from '../types';
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
 
 /** The user's uploaded GIFs; the first instance with a token also loads the page-wide list of all uploads. */
 export function useUserGifs(token: string | null | undefined) {
   const [userGifs, setUserGifs] = useState<UserGif[]>([]);
-  const [running, setRunning] = useState(0);
-  const [error, setError] = useState<string | null>(null);
+  const { track, loading, error } = useTrackedRequests();
   const startedFor = useRef<string | null>(null);
-
-  const track = useCallback(async <T,>(request: () => Promise<T>, fallback: string): Promise<T> => {
-    setRunning((n) => n + 1);
-    setError(null);
-    try {
-      return await request();
-    } catch (failure) {
-      setError(messageOf(failure, fallback));
-      throw failure;
-    } finally {
-      setRunning((n) => n - 1);
-    }
-  }, []);
 
   const fetchUserGifs = useCallback(
     () =>
@@ -78,7 +63,7 @@ export function useUserGifs(token: string | null | undefined) {
 
   return {
     userGifs,
-    loading: running > 0,
+    loading,
     error,
     fetchUserGifs,
     fetchAllUserGifs,
