@@ -218,9 +218,23 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     return () => pending.forEach(clearTimeout);
   }, []);
 
+  // The user's own wheel, touch or key on the list cancels automatic scrolls still pending.
+  const userTurn = useRef(0);
+  useEffect(() => {
+    const el = containerRef.current;
+    if (!el) return;
+    const mine = () => void userTurn.current++;
+    const events = ['wheel', 'touchstart', 'keydown', 'mousedown'] as const;
+    for (const name of events) el.addEventListener(name, mine, { passive: true });
+    return () => events.forEach((name) => el.removeEventListener(name, mine));
+  }, []);
+
   // A new last message while the user is at the bottom is scrolled into view.
-  const lastSeen = useRef<{ id: Id | undefined; count: number }>({ id: undefined, count: 0 });
+  // A last message brought by a newer page (the window did not reach the newest before) is not
+  // a new arrival: the view stays with the rows the user is reading.
+  const lastSeen = useRef<{ id: Id | undefined; count: number; behind: boolean }>({ id: undefined, count: 0, behind: false });
   const isLoadingOlder = view.isLoadingOlder;
+  const behindNewest = view.hasNewerMessages;
   useEffect(() => {
     const seen = lastSeen.current;
     const isNew =
@@ -228,12 +242,16 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       lastId !== seen.id &&
       count >= seen.count &&
       (seen.id === undefined || Number(lastId) > Number(seen.id));
-    if (isNew && !isLoadingOlder && !isUserScrolledUp) {
+    if (isNew && !isLoadingOlder && !isUserScrolledUp && !seen.behind) {
       disableTemporarily(AUTO_SCROLL_SUPPRESS_MS);
-      requestAnimationFrame(() => scrollToBottom('smooth'));
-      later(SECOND_SCROLL_MS, () => scrollToBottom('smooth'));
+      const turn = userTurn.current;
+      const follow = () => {
+        if (userTurn.current === turn) scrollToBottom('smooth');
+      };
+      requestAnimationFrame(follow);
+      later(SECOND_SCROLL_MS, follow);
     }
-    lastSeen.current = { id: lastId, count };
+    lastSeen.current = { id: lastId, count, behind: behindNewest };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lastId, count, isUserScrolledUp]);
 
@@ -298,7 +316,16 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   const onRemoveReaction = useStable(props.onRemoveReaction);
   const openPicker = useStable(props.onOpenReactionPicker);
 
+  // A failed page keeps what is shown and offers its retry at the end it failed at.
   const error = view.loadError;
+  const retryRow = error && (
+    <div className={`message-list-error message-list-error--${error.direction}`} role="alert">
+      <span>{error.message}</span>
+      <button type="button" className="btn btn-primary" onClick={() => void view.retryLoad()}>
+        Retry
+      </button>
+    </div>
+  );
   const loadingAny = view.isLoadingOlder || view.isLoadingNewer;
   return (
     <div
@@ -307,6 +334,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       data-channel-id={channelId}
       aria-busy={view.isLoadingInitial || loadingAny || undefined}
     >
+      {error?.direction === 'older' && retryRow}
       <MessagesLoadingIndicator type="older" isVisible={view.isLoadingOlder} />
       {rows.map((item) =>
         item.kind === 'day' ? (
@@ -334,16 +362,8 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
         ),
       )}
       <MessagesLoadingIndicator type="newer" isVisible={view.isLoadingNewer} />
-      {error ? (
-        <div className="message-list-error" role="alert">
-          <span>{error.message}</span>
-          <button type="button" className="btn btn-primary" onClick={() => void view.retryLoad()}>
-            Retry
-          </button>
-        </div>
-      ) : (
-        count === 0 && !loadingAny && <p className="message-list-empty">{EMPTY_TEXT}</p>
-      )}
+      {error && error.direction !== 'older' && retryRow}
+      {!error && count === 0 && !loadingAny && <p className="message-list-empty">{EMPTY_TEXT}</p>}
       <div className="message-list-end" aria-hidden="true" />
       <DeleteConfirmModal
         isOpen={actions.deleteModalOpen}
