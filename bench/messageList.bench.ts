@@ -162,7 +162,7 @@ try {
   const liveGap = await live.evaluate(() => (window as unknown as PageTimes).longestGap());
   const rows = await live.evaluate(() => document.querySelectorAll('[data-message-id]').length);
   console.log(
-    `${LIVE} live messages at ${LIVE_PER_SECOND}/s (sent in ${postSeconds.toFixed(1)} s; last posted ${lastId}, last shown ${await lastShown(live)}, ${rows} rows): ` +
+    `${LIVE} live messages at ${LIVE_PER_SECOND}/s (sent in ${postSeconds.toFixed(1)} s; last posted ${lastId}, shown ${await firstShown(live)} to ${await lastShown(live)}, ${rows} rows): ` +
       `longest main-thread task ${liveGap.toFixed(1)} ms (goal under ${GOALS.longTaskMs} ms)${mark(liveGap >= GOALS.longTaskMs)}`,
   );
   if (overGoal) console.log('some figures are over their goals');

@@ -219,11 +219,18 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   }, []);
 
   // The user's own wheel, touch or key on the list cancels automatic scrolls still pending.
+  // While the list follows new messages with its own smooth scroll, a faster stream can leave the
+  // view short of the bottom without the user doing anything: it keeps following until the user
+  // scrolls by themselves.
   const userTurn = useRef(0);
+  const following = useRef(false);
   useEffect(() => {
     const el = containerRef.current;
     if (!el) return;
-    const mine = () => void userTurn.current++;
+    const mine = () => {
+      userTurn.current++;
+      following.current = false;
+    };
     const events = ['wheel', 'touchstart', 'keydown', 'mousedown'] as const;
     for (const name of events) el.addEventListener(name, mine, { passive: true });
     return () => events.forEach((name) => el.removeEventListener(name, mine));
@@ -242,8 +249,9 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       lastId !== seen.id &&
       count >= seen.count &&
       (seen.id === undefined || Number(lastId) > Number(seen.id));
-    if (isNew && !isLoadingOlder && !isUserScrolledUp && !seen.behind) {
+    if (isNew && !isLoadingOlder && (!isUserScrolledUp || following.current) && !seen.behind) {
       disableTemporarily(AUTO_SCROLL_SUPPRESS_MS);
+      following.current = true;
       const turn = userTurn.current;
       const follow = () => {
         if (userTurn.current === turn) scrollToBottom('smooth');
