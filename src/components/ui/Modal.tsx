@@ -22,6 +22,8 @@ export interface ModalProps {
   role?: string;
   /** The id of the element that describes the dialog, where that is not the subtitle. */
   describedBy?: string;
+  /** Where the dialog is placed; the document body when not given. */
+  container?: Element | null;
 }
 
 export const MODAL_SIZE_CLASS: Record<ModalSize, string> = {
@@ -68,6 +70,7 @@ export function Modal({
   focusTrap = true,
   role = 'dialog',
   describedBy,
+  container,
 }: ModalProps) {
   const [closing, setClosing] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -194,7 +197,7 @@ export function Modal({
         <div className="modal-body">{children}</div>
       </div>
     </div>,
-    document.body,
+    container ?? document.body,
   );
 }
 

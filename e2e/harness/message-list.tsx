@@ -1,0 +1,76 @@
+// Mounts the message list for one channel as a chat view does: the shared store of the page's
+// socket, the service's edit and delete, the "New messages" pill fed by the list's scroll
+// reports, signed in with the token the test put into the storage. "?channel=N" picks the
+// channel. `window.listHarness.send(text)` posts through the page's own socket.
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MessageList } from '../../src/components/chat/list/MessageList';
+import { NewMessagesIndicator } from '../../src/components/chat/list/NewMessagesIndicator';
+import { useNewMessagesIndicator } from '../../src/components/chat/list/newMessages';
+import { GlobalContextMenu } from '../../src/components/ui/GlobalContextMenu';
+import { NotificationProvider } from '../../src/components/ui/NotificationProvider';
+import { ContextMenuProvider } from '../../src/contexts/ContextMenuContext';
+import { FavoriteGifsProvider } from '../../src/contexts/FavoriteGifsContext';
+import { useWebSocket } from '../../src/hooks/useWebSocket';
+import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
+import type { User } from '../../src/types';
+import { apiRequest } from '../../src/utils/api';
+import { tokenManager } from '../../src/utils/tokenRefresh';
+import '../../src/styles/ui-kit.css';
+import '../../src/styles/app.css';
+
+applyStoredThemeBeforeMount();
+
+declare global {
+  interface Window {
+    listHarness?: { send: (text: string) => boolean };
+  }
+}
+
+function Chat({ token, user, channelId }: { token: string; user: User; channelId: number }) {
+  const ws = useWebSocket(token, user.user_id);
+  const pill = useNewMessagesIndicator({ channelId });
+  const { sendMessage, isConnected } = ws;
+  useEffect(() => {
+    window.listHarness = { send: (text) => sendMessage(text, channelId) };
+  }, [sendMessage, channelId]);
+  useEffect(() => {
+    document.body.dataset.connected = String(isConnected);
+  }, [isConnected]);
+  return (
+    <div id="chat">
+      <MessageList
+        channelId={channelId}
+        currentUser={user}
+        token={token}
+        webSocketMessages={ws.messagesByChannel}
+        onEditMessage={ws.editMessage}
+        onDeleteMessage={ws.deleteMessage}
+        onScrollStateChange={pill.handleScrollStateChange}
+      />
+      {pill.showNewMessagesIndicator && <NewMessagesIndicator onScrollToBottom={pill.scrollToBottomAndHide} />}
+    </div>
+  );
+}
+
+async function start() {
+  const token = tokenManager.getAccessToken();
+  if (!token) return;
+  const user = await apiRequest<User>('/auth/me');
+  const channelId = Number(new URLSearchParams(location.search).get('channel') ?? 1);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <NotificationProvider>
+        <FavoriteGifsProvider>
+          <ContextMenuProvider>
+            <Chat token={tokenManager.getAccessToken() ?? token} user={user} channelId={channelId} />
+            <GlobalContextMenu />
+          </ContextMenuProvider>
+        </FavoriteGifsProvider>
+      </NotificationProvider>
+    </StrictMode>,
+  );
+  document.body.dataset.state = 'signed-in';
+}
+
+void start();
