@@ -2,7 +2,7 @@
  * The scrolling list of one channel or conversation: the paged window joined with the live store,
  * day separators, automatic scrolling to new messages, and the edit and delete flow of its rows.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useFavoriteGifsContext } from '../../../contexts/FavoriteGifsContext';
 import { listen } from '../../../events';
 import { useEmojis } from '../../../hooks/useEmojis';
@@ -22,7 +22,7 @@ import { renderMessageContent, type EmojiMap, type MentionHandler } from '../con
 import { DateSeparator } from './DateSeparator';
 import { DELETE_TEXTS, DeleteConfirmModal } from './DeleteConfirmModal';
 import { authorId, emojiMapOf, withDaySeparators } from './listItems';
-import { MessageItem } from './MessageItem';
+import { MessageItem, type UsernameClickHandler } from '../message/MessageItem';
 import { MessagesLoadingIndicator } from './MessagesLoadingIndicator';
 import '../../../styles/chat-list.css';
 
@@ -36,7 +36,7 @@ export interface MessageListProps {
   webSocketMessages?: MessagesByChannel;
   onEditMessage: (id: Id, content: string) => Promise<boolean>;
   onDeleteMessage: (id: Id) => Promise<boolean>;
-  onUsernameClick?: (username: string, event: MouseEvent) => void;
+  onUsernameClick?: UsernameClickHandler;
   onScrollStateChange?: (isScrolledUp: boolean, messageCount: number, scrollToBottom: () => void, lastMessageId?: Id) => void;
   onAddReaction?: (messageId: Id, emoji: unknown) => void;
   onRemoveReaction?: (messageId: Id, reactionId: unknown) => void;
@@ -73,7 +73,7 @@ interface RowProps {
   cancelEdit: () => void;
   saveEdit: (id: Id, content: string) => Promise<void>;
   handleDelete: (id: Id) => void;
-  onUsernameClick?: (username: string, event: MouseEvent) => void;
+  onUsernameClick?: UsernameClickHandler;
   onAddReaction: (messageId: Id, emoji: unknown) => void;
   onRemoveReaction: (messageId: Id, reactionId: unknown) => void;
   onOpenReactionPicker?: (messageId: Id, x: number, y: number) => void;
