@@ -3,6 +3,7 @@
 // 16.7 ms frame), scrolled back to its first message (longest main-thread task, goal under
 // 50 ms), and then takes 1,000 live messages at 50 a second (goal: no task over 50 ms).
 import { spawnSync } from 'node:child_process';
+import { installHeartbeat } from './heartbeat';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
@@ -43,27 +44,11 @@ async function openList(browser: Browser): Promise<Page> {
   })) as { access_token: string; refresh_token: string };
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
   const page = await context.newPage();
+  await page.addInitScript(installHeartbeat);
   await page.addInitScript(([access, refresh]) => {
     localStorage.setItem('token', access);
     localStorage.setItem('refresh_token', refresh);
     const w = window as unknown as PageTimes;
-    // Headless Chromium reports no long-task entries: a message posted to itself again and
-    // again measures the main thread; its longest gap is the longest task between beats.
-    let last = performance.now();
-    let longest = 0;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-      channel.port2.postMessage(null);
-    };
-    channel.port2.postMessage(null);
-    w.longestGap = () => longest;
-    w.resetGaps = () => {
-      longest = 0;
-      last = performance.now();
-    };
     // the moment the first page's rows are in the page, and the frame after
     new MutationObserver((_, observer) => {
       if (document.querySelectorAll('[data-message-id]').length < 30) return;

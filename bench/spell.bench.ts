@@ -3,6 +3,7 @@
 // suggestion), and per dictionary the build time and the longest main-thread task while it loads
 // (goal: none over 50 ms).
 import { spawnSync } from 'node:child_process';
+import { installHeartbeat } from './heartbeat';
 import { startStandIn } from './standIn';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -46,26 +47,7 @@ interface LoadFigures {
 async function openBench(browser: Browser, url: string) {
   const context = await browser.newContext();
   const page = await context.newPage();
-  // Headless Chromium reports no long-task entries, so a heartbeat measures the main thread: a
-  // message posted to itself again and again, whose longest gap is the longest task between.
-  await page.addInitScript(() => {
-    const w = window as unknown as { longestGap: () => number; resetGaps: () => void };
-    let last = performance.now();
-    let longest = 0;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-      channel.port2.postMessage(null);
-    };
-    channel.port2.postMessage(null);
-    w.longestGap = () => longest;
-    w.resetGaps = () => {
-      longest = 0;
-      last = performance.now();
-    };
-  });
+  await page.addInitScript(installHeartbeat);
   await page.goto(`${url}/__harness/spell.html?bench`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   // The observer must see a task it is shown, or its silence proves nothing.
