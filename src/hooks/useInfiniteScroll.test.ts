@@ -109,4 +109,16 @@ describe('useInfiniteScroll', () => {
     await to(10);
     expect(el.scrollTop).toBe(150);
   });
+
+  it('reaching the very top right after the list scrolled itself down still asks for older pages', async () => {
+    const { el, to } = scroller();
+    const { onScrollToTop, hook } = mount(el);
+    await to(4500);
+    hook.result.current.disableTemporarily(500);
+    await to(0); // the list's own jump while muted sets no direction
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await to(10);
+    expect(el.scrollTop).toBe(150);
+    expect(onScrollToTop).toHaveBeenCalledTimes(1);
+  });
 });

@@ -53,18 +53,19 @@ export function useInfiniteScroll(options: InfiniteScrollOptions): { disableTemp
         return;
       }
       const o = latest.current;
+      let offset = scrollTop;
       if (scrollTop < TOP_GUARD_PX && o.hasOlderMessages) {
-        container.scrollTop = TOP_GUARD_TARGET_PX;
-        return;
-      }
-      if (lastOffset.current !== null) {
+        // held off the very top; getting there was a move up, whatever the list did before
+        container.scrollTop = offset = TOP_GUARD_TARGET_PX;
+        direction.current = 'up';
+      } else if (lastOffset.current !== null) {
         const step = scrollTop - lastOffset.current;
         if (Math.abs(step) > DIRECTION_HYSTERESIS_PX) direction.current = step < 0 ? 'up' : 'down';
       }
-      lastOffset.current = scrollTop;
+      lastOffset.current = offset;
 
-      const inOlderZone = scrollTop <= OLDER_ZONE_PX;
-      const inNewerZone = scrollHeight - scrollTop - clientHeight <= SCROLL_EDGE_THRESHOLD_PX;
+      const inOlderZone = offset <= OLDER_ZONE_PX;
+      const inNewerZone = scrollHeight - offset - clientHeight <= SCROLL_EDGE_THRESHOLD_PX;
       if (!inOlderZone) armed.current.older = false;
       if (!inNewerZone) armed.current.newer = false;
 
