@@ -186,8 +186,15 @@ test.describe("the voice engine through the stand-in's relay, routes and socket 
     }) => {
       const alice = await channel.open('alice', RAW);
       const bob = await channel.open('bob', RAW);
-      await channel.join(alice);
-      const aliceSession = await alice.page.evaluate(() => window.voice.service.sessionId!);
+      // a session of alice's near either end of the order would leave bob's draws almost no chance
+      // of the side wanted: she joins again until hers sits in the middle
+      let aliceSession = '';
+      for (let attempt = 0; attempt < 30; attempt++) {
+        await channel.join(alice);
+        aliceSession = await alice.page.evaluate(() => window.voice.service.sessionId!);
+        if (/^vs_[N-Z_a-c]/.test(aliceSession)) break;
+        await alice.page.evaluate(() => window.voice.leave());
+      }
       // alice's offer to the newcomer is slow to make; bob's member list slow to come: bob
       // listens already when her offer arrives, and has not finished joining
       await alice.page.evaluate(() => {
