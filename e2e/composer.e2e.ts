@@ -63,12 +63,17 @@ test('Enter on a mention choice does not send; Shift+Enter breaks the line; Ente
 test('pasted formatted text turns plain', async ({ page, standIn }) => {
   const input = await openComposer(page, standIn, DEMO.bob);
   await page.keyboard.type('before ');
-  await input.evaluate((element) => {
-    const data = new DataTransfer();
-    data.setData('text/html', '<b>bold</b> <a href="https://example.test">link</a><img src="/x.png">');
-    data.setData('text/plain', 'bold link');
-    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(async () => {
+    const html = '<b>bold</b> <a href="https://example.test">link</a><img src="/x.png">';
+    await navigator.clipboard.write([
+      new ClipboardItem({
+        'text/html': new Blob([html], { type: 'text/html' }),
+        'text/plain': new Blob(['bold link'], { type: 'text/plain' }),
+      }),
+    ]);
   });
+  await page.keyboard.press('Control+V');
   await expect(page.getByTestId('host-text')).toHaveText('before bold link');
   await expect(input.locator('b, a, img')).toHaveCount(0);
   await expect(input).toHaveText('before bold link');

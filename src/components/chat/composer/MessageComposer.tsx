@@ -81,6 +81,7 @@ export function MessageComposer(props: MessageComposerProps) {
   const [language, setLanguage] = useState<string>(readSpellcheckLanguage);
   const [suggestions, setSuggestions] = useState<string[]>([]);
   const sending = useRef(false);
+  const nextCaret = useRef<number | null>(null);
 
   useEffect(() => {
     const onStorage = () => setLanguage(readSpellcheckLanguage());
@@ -92,8 +93,11 @@ export function MessageComposer(props: MessageComposerProps) {
     (text: string, caret: number | null = null) => {
       const input = inputRef.current;
       if (!input) return;
-      const restore = syncComposerInput(input, text, emojiMap, caret);
-      if (restore !== null) requestAnimationFrame(() => restore > 0 && restoreCaret(input, restore));
+      // A caret the composer chose itself (after a line break or a command) wins over the one the input had.
+      const wanted = caret ?? nextCaret.current;
+      nextCaret.current = null;
+      const restore = syncComposerInput(input, text, emojiMap, wanted) ?? wanted;
+      if (restore !== null && restore > 0) requestAnimationFrame(() => restoreCaret(input, restore));
     },
     [inputRef, emojiMap],
   );
@@ -157,8 +161,8 @@ export function MessageComposer(props: MessageComposerProps) {
     const start = getCaretOffset(input, 'start') ?? newMessage.length;
     const end = getCaretOffset(input, 'end') ?? start;
     const next = insertLineBreak(newMessage, Math.min(start, end), Math.max(start, end));
+    nextCaret.current = next.caret;
     setNewMessage(next.text);
-    requestAnimationFrame(() => restoreCaret(input, next.caret));
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -167,10 +171,10 @@ export function MessageComposer(props: MessageComposerProps) {
   };
 
   const chooseSuggestion = (suggestion: string) => {
-    setNewMessage(applyCommandSuggestion(newMessage, suggestion));
+    const next = applyCommandSuggestion(newMessage, suggestion);
+    nextCaret.current = next.length;
+    setNewMessage(next);
     setSuggestions([]);
-    const input = inputRef.current;
-    if (input) requestAnimationFrame(() => restoreCaret(input, Number.MAX_SAFE_INTEGER));
   };
 
   const placeholder = canPost ? 'Type your message...' : 'You cannot post messages in this group';

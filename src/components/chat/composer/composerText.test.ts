@@ -31,6 +31,9 @@ describe('composerPieces', () => {
       expect(getEditableText(input)).toBe(text);
       expect(input.querySelector('b')).toBeNull();
     }
+    renderPieces(input, composerPieces('end\n', EMOJI));
+    expect(input.lastChild?.nodeName).toBe('BR');
+    expect(getEditableText(input)).toBe('end\n');
     renderPieces(input, composerPieces(':Party:', EMOJI));
     const image = input.querySelector('img')!;
     expect([image.className, image.getAttribute('src'), image.alt, image.contentEditable]).toEqual(['emoji', '/e/party.png', ':Party:', 'false']);
@@ -65,6 +68,7 @@ describe('syncComposerInput and the caret', () => {
     ['a :party: b', 5, 9], // inside the token: right after the image
     ['a :party: b', 11, 11],
     ['a :party:', 9, 9],
+    ['ab\n', 3, 3],
     ['x', 40, 1], // past the text: the end
   ])('%j at %i lands at %i', (text, offset, expected) => {
     const input = focusedInput();

@@ -36,6 +36,11 @@ export function composerPieces(text: string, emojiMap: EmojiMap): ComposerPiece[
 /** Whether the input's content already is what the pieces yield (text nodes and images, in order). */
 export function contentMatches(root: HTMLElement, pieces: readonly ComposerPiece[]): boolean {
   const nodes = Array.from(root.childNodes);
+  const trailing = endsWithBreak(pieces);
+  if (trailing) {
+    const last = nodes.pop();
+    if (!last || last.nodeName !== 'BR') return false;
+  }
   if (nodes.length !== pieces.length) return false;
   return pieces.every((piece, index) => {
     const node = nodes[index];
@@ -51,7 +56,7 @@ export function contentMatches(root: HTMLElement, pieces: readonly ComposerPiece
 /** Replaces the input's content by nodes built from the pieces; the text is never read as markup. */
 export function renderPieces(root: HTMLElement, pieces: readonly ComposerPiece[]): void {
   const doc = root.ownerDocument;
-  const nodes = pieces.map((piece) => {
+  const nodes: Node[] = pieces.map((piece): Node => {
     if (piece.kind === 'text') return doc.createTextNode(piece.text);
     const image = doc.createElement('img');
     image.className = 'emoji';
@@ -61,7 +66,15 @@ export function renderPieces(root: HTMLElement, pieces: readonly ComposerPiece[]
     image.contentEditable = 'false';
     return image;
   });
+  // A line break at the very end draws no line of its own: a closing <br> gives the caret a
+  // place on the new line. It carries no text, so reading the input back is unchanged.
+  if (endsWithBreak(pieces)) nodes.push(doc.createElement('br'));
   root.replaceChildren(...nodes);
+}
+
+function endsWithBreak(pieces: readonly ComposerPiece[]): boolean {
+  const last = pieces[pieces.length - 1];
+  return last?.kind === 'text' && last.text.endsWith('\n');
 }
 
 /**
