@@ -99,3 +99,26 @@ test('"/guardian" offers its subcommands by right; a choice completes the text',
   await expect(adminList).toHaveCount(0);
   await admin.close();
 });
+
+test('on a narrow window the first typed character folds the buttons; deleting everything shows them', async ({ page, standIn }) => {
+  await page.setViewportSize({ width: 500, height: 800 });
+  const input = await openComposer(page, standIn, DEMO.bob);
+  const emojiButton = page.getByRole('button', { name: 'Open emoji picker (Ctrl+E)' });
+  await expect(emojiButton).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send' })).toBeHidden();
+  await page.keyboard.type('h');
+  await expect(emojiButton).toHaveCount(0);
+  await page.getByRole('button', { name: 'Show buttons' }).click();
+  await expect(emojiButton).toBeVisible();
+  await expect(input).toBeFocused();
+  // the press that unfolds them is no typing; the next keystroke a moment later is
+  await page.waitForTimeout(200);
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('i');
+  await expect(emojiButton).toHaveCount(0);
+  await page.keyboard.press('Backspace');
+  await expect(emojiButton).toBeVisible();
+  await page.keyboard.type('go');
+  await page.keyboard.press('Enter');
+  await expect(sent(page)).toHaveText(['go']);
+});

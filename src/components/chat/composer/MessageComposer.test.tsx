@@ -166,3 +166,26 @@ describe('MessageComposer', () => {
     expect(screen.getByRole('button', { name: 'Send' }).hasAttribute('disabled')).toBe(true);
   });
 });
+
+describe('MessageComposer on a narrow window', () => {
+  it('typing folds the buttons into "›", emptying the text shows them again, and so does "›"', () => {
+    const width = window.innerWidth;
+    const matchMedia = window.matchMedia;
+    Object.assign(window, { innerWidth: 500, matchMedia: undefined });
+    try {
+      render(<Host send={() => true} />);
+      const attach = () => screen.queryByLabelText('Attach files');
+      expect(attach()).not.toBeNull();
+      typeInto('h');
+      expect(attach()).toBeNull();
+      typeInto('');
+      expect(attach()).not.toBeNull();
+      typeInto('hi');
+      fireEvent.click(screen.getByRole('button', { name: 'Show buttons' }));
+      expect(attach()).not.toBeNull();
+      expect(screen.getByTestId('text').textContent).toBe('hi');
+    } finally {
+      Object.assign(window, { innerWidth: width, matchMedia });
+    }
+  });
+});

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import type { Attachment, CustomEmoji, Gif, User } from '../../../types';
 import type { EmojiMap, PickerAnchor } from '../../../services/messaging/customEmoji';
 import { canUseGuardianCommands, type CommandRegistryEntry } from '../../../services/messaging/commands';
@@ -56,6 +65,9 @@ export interface MessageComposerProps {
 
 const NO_UPLOAD_TITLE = 'You do not have permission to upload files in this group';
 const NO_POST_TITLE = 'You do not have permission to post in this group';
+const NARROW_QUERY = '(max-width: 767px)';
+const SHOW_GUARD_MS = 100;
+const isNarrow = () => window.matchMedia?.(NARROW_QUERY).matches ?? window.innerWidth <= 767;
 
 /** The writing area of a conversation: one editable input derived from the host's plain text. */
 export function MessageComposer(props: MessageComposerProps) {
@@ -82,12 +94,41 @@ export function MessageComposer(props: MessageComposerProps) {
   const [suggestions, setSuggestions] = useState<string[]>([]);
   const sending = useRef(false);
   const nextCaret = useRef<number | null>(null);
+  const [narrow, setNarrow] = useState(isNarrow);
+  const [buttonsShown, setButtonsShown] = useState(true);
+  const [typed, setTyped] = useState(false);
+  const showGuard = useRef(false);
 
   useEffect(() => {
     const onStorage = () => setLanguage(readSpellcheckLanguage());
+    const onResize = () => setNarrow(isNarrow());
     window.addEventListener('storage', onStorage);
-    return () => window.removeEventListener('storage', onStorage);
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('storage', onStorage);
+      window.removeEventListener('resize', onResize);
+    };
   }, []);
+
+  // On a narrow window the three buttons fold away once the user types, and come back with an empty text.
+  const empty = newMessage.trim() === '';
+  useEffect(() => {
+    if (!narrow) return;
+    if (buttonsShown && typed && !empty) {
+      setButtonsShown(false);
+      setTyped(false);
+    } else if (!buttonsShown && empty) setButtonsShown(true);
+  }, [narrow, buttonsShown, typed, empty]);
+
+  const markTyped = () => {
+    if (!showGuard.current) setTyped(true);
+  };
+  const unfold = () => {
+    setButtonsShown(true);
+    setTyped(false);
+    showGuard.current = true;
+    setTimeout(() => (showGuard.current = false), SHOW_GUARD_MS);
+  };
 
   const show = useCallback(
     (text: string, caret: number | null = null) => {
@@ -97,7 +138,14 @@ export function MessageComposer(props: MessageComposerProps) {
       const wanted = caret ?? nextCaret.current;
       nextCaret.current = null;
       const restore = syncComposerInput(input, text, emojiMap, wanted) ?? wanted;
-      if (restore !== null && restore > 0) requestAnimationFrame(() => restoreCaret(input, restore));
+      if (restore === null || restore <= 0) return;
+      // At once, so that keys pressed before the next frame land in place, and again on that frame,
+      // once the platform has laid out the new nodes.
+      restoreCaret(input, restore);
+      // Keys typed in between moved the caret themselves: leave it there.
+      requestAnimationFrame(() => {
+        if (document.activeElement === input && readComposerText(input) === text) restoreCaret(input, restore);
+      });
     },
     [inputRef, emojiMap],
   );
@@ -135,6 +183,7 @@ export function MessageComposer(props: MessageComposerProps) {
 
   const onInput = () => {
     const input = inputRef.current!;
+    markTyped();
     spell.markTyping();
     mentions.handleInputChange();
     const text = readComposerText(input);
@@ -150,6 +199,7 @@ export function MessageComposer(props: MessageComposerProps) {
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (mentions.handleKeyDown(event)) return;
+    markTyped();
     spell.markTyping();
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -192,36 +242,51 @@ export function MessageComposer(props: MessageComposerProps) {
             disabled={fileInputDisabled}
             onChange={(event) => onFileUpload(event)}
           />
-          <label
-            htmlFor="file-upload"
-            className={`composer-pill${canUpload ? '' : ' composer-pill--refused'}${fileInputDisabled ? ' composer-pill--disabled' : ''}`}
-            title={canUpload ? undefined : NO_UPLOAD_TITLE}
-            aria-label="Attach files"
-          >
-            {uploading ? '⏳' : '📎'}
-          </label>
-          <button
-            type="button"
-            ref={props.emojiButtonRef}
-            className={`composer-pill${isConnected ? '' : ' composer-pill--disabled'}`}
-            title="Open emoji picker (Ctrl+E)"
-            aria-label="Open emoji picker (Ctrl+E)"
-            onMouseDown={keepFocus}
-            onClick={props.openEmojiPickerNearButton}
-          >
-            😊
-          </button>
-          <button
-            type="button"
-            ref={props.gifButtonRef}
-            className={`composer-pill composer-pill--gif${isConnected ? '' : ' composer-pill--disabled'}`}
-            title="Open GIF picker"
-            aria-label="Open GIF picker"
-            onMouseDown={keepFocus}
-            onClick={props.openGifPickerNearButton}
-          >
-            GIF
-          </button>
+          {narrow && !buttonsShown ? (
+            <button
+              type="button"
+              className="composer-pill mobile-toggle-btn"
+              title="Show buttons"
+              aria-label="Show buttons"
+              onMouseDown={keepFocus}
+              onClick={unfold}
+            >
+              ›
+            </button>
+          ) : (
+            <>
+              <label
+                htmlFor="file-upload"
+                className={`composer-pill${canUpload ? '' : ' composer-pill--refused'}${fileInputDisabled ? ' composer-pill--disabled' : ''}`}
+                title={canUpload ? undefined : NO_UPLOAD_TITLE}
+                aria-label="Attach files"
+              >
+                {uploading ? '⏳' : '📎'}
+              </label>
+              <button
+                type="button"
+                ref={props.emojiButtonRef}
+                className={`composer-pill${isConnected ? '' : ' composer-pill--disabled'}`}
+                title="Open emoji picker (Ctrl+E)"
+                aria-label="Open emoji picker (Ctrl+E)"
+                onMouseDown={keepFocus}
+                onClick={props.openEmojiPickerNearButton}
+              >
+                😊
+              </button>
+              <button
+                type="button"
+                ref={props.gifButtonRef}
+                className={`composer-pill composer-pill--gif${isConnected ? '' : ' composer-pill--disabled'}`}
+                title="Open GIF picker"
+                aria-label="Open GIF picker"
+                onMouseDown={keepFocus}
+                onClick={props.openGifPickerNearButton}
+              >
+                GIF
+              </button>
+            </>
+          )}
           <div
             ref={inputRef}
             className={`input-pill${canPost ? '' : ' input-pill--refused'}`}
