@@ -111,6 +111,16 @@ describe('MessageComposer', () => {
     expect(getEditableText(input())).toBe('');
   });
 
+  it('Enter sends while an upload still runs, though the send button does not', async () => {
+    const send = vi.fn(() => true);
+    render(<Host send={send} attachments={tray} extra={{ uploading: true }} />);
+    typeInto('with files');
+    expect(screen.getByRole('button', { name: 'Send' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByLabelText('Attach files').textContent).toBe('⏳');
+    await act(async () => fireEvent.keyDown(input(), { key: 'Enter' }));
+    expect(send).toHaveBeenCalledWith('with files');
+  });
+
   it('Enter taken by an open mention list does not send', async () => {
     const send = vi.fn(() => true);
     render(<Host send={send} />);
