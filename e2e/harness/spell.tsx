@@ -9,8 +9,7 @@ import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import { useSpellCheck } from '../../src/hooks/useSpellCheck';
 import { useMentions } from '../../src/hooks/useMentions';
-import { SpellCheckContextMenu } from '../../src/components/chat/spell/SpellCheckContextMenu';
-import { MentionSuggestions } from '../../src/components/chat/mentions/MentionSuggestions';
+import { WritingAids } from '../../src/components/chat/WritingAids';
 import { getSpellChecker, loadSpellChecker } from '../../src/services/spellcheck/spellChecker';
 import { getEditableText, setEditableText } from '../../src/utils/editableText';
 import { persistent, STORAGE_KEYS } from '../../src/utils/storage';
@@ -75,23 +74,7 @@ function ChatInput() {
           }
         }}
       />
-      <MentionSuggestions
-        suggestions={mentions.suggestions}
-        selectedIndex={mentions.selectedIndex}
-        onSelect={mentions.selectMention}
-        position={mentions.position}
-        isVisible={mentions.isVisible}
-      />
-      {spell.contextMenu && (
-        <SpellCheckContextMenu
-          x={spell.contextMenu.x}
-          y={spell.contextMenu.y}
-          word={spell.contextMenu.word}
-          onSelect={spell.replaceWord}
-          onIgnore={spell.ignoreWord}
-          onClose={spell.closeContextMenu}
-        />
-      )}
+      <WritingAids mentions={mentions} spell={spell} />
       <p data-testid="host-text">{text}</p>
       <ul aria-label="Sent messages">
         {sent.map((message, index) => (

@@ -15,8 +15,7 @@ import { useMentions } from '../../../hooks/useMentions';
 import { useSpellCheck } from '../../../hooks/useSpellCheck';
 import { getCaretOffset, setEditableText } from '../../../utils/editableText';
 import { readSpellcheckLanguage } from '../../../utils/chatSettings';
-import { MentionSuggestions } from '../mentions/MentionSuggestions';
-import { SpellCheckContextMenu } from '../spell/SpellCheckContextMenu';
+import { WritingAids } from '../WritingAids';
 import { EmojiPicker } from '../pickers/EmojiPicker';
 import { GifPicker } from '../pickers/GifPicker';
 import {
@@ -347,23 +346,7 @@ export function MessageComposer(props: MessageComposerProps) {
           onClose={() => props.setShowGifPicker(false)}
         />
       )}
-      <MentionSuggestions
-        suggestions={mentions.suggestions}
-        selectedIndex={mentions.selectedIndex}
-        onSelect={mentions.selectMention}
-        position={mentions.position}
-        isVisible={mentions.isVisible}
-      />
-      {spell.contextMenu && (
-        <SpellCheckContextMenu
-          x={spell.contextMenu.x}
-          y={spell.contextMenu.y}
-          word={spell.contextMenu.word}
-          onSelect={spell.replaceWord}
-          onIgnore={spell.ignoreWord}
-          onClose={spell.closeContextMenu}
-        />
-      )}
+      <WritingAids mentions={mentions} spell={spell} />
     </>
   );
 }

@@ -3,8 +3,7 @@ import { useMentions } from '../../../hooks/useMentions';
 import { useSpellCheck } from '../../../hooks/useSpellCheck';
 import { onChatSettingsChange, readSpellcheckLanguage } from '../../../utils/chatSettings';
 import { getEditableText, setCaretAtEnd, setEditableText } from '../../../utils/editableText';
-import { MentionSuggestions } from '../mentions/MentionSuggestions';
-import { SpellCheckContextMenu } from '../spell/SpellCheckContextMenu';
+import { WritingAids } from '../WritingAids';
 
 /** The field takes the text, the focus and the caret this long after opening. */
 export const EDITOR_FOCUS_DELAY_MS = 50;
@@ -91,23 +90,7 @@ export function MessageEditor({ initialContent, onSave, onCancel, token }: Messa
         }}
         onKeyDown={onKeyDown}
       />
-      <MentionSuggestions
-        suggestions={mentions.suggestions}
-        selectedIndex={mentions.selectedIndex}
-        onSelect={mentions.selectMention}
-        position={mentions.position}
-        isVisible={mentions.isVisible}
-      />
-      {spell.contextMenu && (
-        <SpellCheckContextMenu
-          x={spell.contextMenu.x}
-          y={spell.contextMenu.y}
-          word={spell.contextMenu.word}
-          onSelect={spell.replaceWord}
-          onIgnore={spell.ignoreWord}
-          onClose={spell.closeContextMenu}
-        />
-      )}
+      <WritingAids mentions={mentions} spell={spell} />
       <div className="message-editor-footer">
         <span className="message-editor-hint">Press Ctrl+Enter to save • Escape to cancel</span>
         <div className="message-editor-buttons">
