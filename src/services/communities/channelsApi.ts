@@ -66,7 +66,9 @@ export async function postVoiceJoin(channelId: number, peerId: string): Promise<
   });
   if (!response.ok) {
     const refusal = (await response.json().catch(() => null)) as { detail?: unknown } | null;
-    throw new Error(typeof refusal?.detail === 'string' && refusal.detail ? refusal.detail : 'Failed to join voice channel');
+    throw new Error(
+      typeof refusal?.detail === 'string' && refusal.detail ? refusal.detail : 'Failed to join voice channel',
+    );
   }
   const body = (await response.json()) as { session_id?: unknown } | null;
   if (typeof body?.session_id !== 'string' || !body.session_id) throw new Error('No voice session was given');
@@ -78,11 +80,14 @@ export async function postVoiceJoin(channelId: number, peerId: string): Promise<
  * whose `detail` (when it has one) is the text to show; anything else is `failed`.
  */
 export type WriteResult<T = unknown> =
-  | { ok: true; body: T }
-  | { ok: false; refused: true; detail: string | null }
-  | { ok: false; refused: false };
+  { ok: true; body: T } | { ok: false; refused: true; detail: string | null } | { ok: false; refused: false };
 
-async function write<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<WriteResult<T>> {
+async function write<T = unknown>(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<WriteResult<T>> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   let response: Response;
@@ -97,7 +102,7 @@ async function write<T = unknown>(token: string, method: string, path: string, b
   }
   const text = await response.text().catch(() => '');
   let parsed: unknown;
-  let isJson = false;
+  let isJson: boolean;
   try {
     parsed = text ? JSON.parse(text) : undefined;
     isJson = text !== '';

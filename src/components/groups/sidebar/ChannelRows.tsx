@@ -13,7 +13,9 @@ interface RowProps {
 }
 
 const rowClasses = (base: string[], active: boolean, marks: ChannelMarks) =>
-  [...base, active ? 'channel-row--active' : '', marks.unread ? 'channel-row--unread' : ''].filter(Boolean).join(' ');
+  [...base, active ? 'channel-row--active' : '', marks.unread ? 'channel-row--unread' : '']
+    .filter(Boolean)
+    .join(' ');
 
 function RowEnd({ marks }: { marks: ChannelMarks }) {
   return (

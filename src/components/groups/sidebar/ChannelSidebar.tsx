@@ -9,7 +9,7 @@ import { CategoryHeading, TextChannelRow, VoiceChannelRow } from './ChannelRows'
 import { EditChannelDialog } from './EditChannelDialog';
 import { RenameCategoryDialog } from './RenameCategoryDialog';
 import { SidebarCreateDialog } from './SidebarCreateDialog';
-import { categoriesOfGroup, channelMarks, sidebarEntries, toggled } from './sidebarLists';
+import { categoriesOfGroup, channelMarks, channelsOfGroup, sidebarEntries, toggled } from './sidebarLists';
 import {
   categoryMenuItems,
   channelMenuItems,
@@ -85,8 +85,16 @@ export function ChannelSidebar({
     () => sidebarEntries(channels, categories, selectedGroupId, collapsedCategories),
     [channels, categories, selectedGroupId, collapsedCategories],
   );
-  const groupCategories = useMemo(() => categoriesOfGroup(categories, selectedGroupId), [categories, selectedGroupId]);
-  const marksOf = (channel: Channel) => channelMarks(readStatuses.get(channel.id), mutedChannels.has(channel.id));
+  const hasChannels = useMemo(
+    () => channelsOfGroup(channels, categories, selectedGroupId).length > 0,
+    [channels, categories, selectedGroupId],
+  );
+  const groupCategories = useMemo(
+    () => categoriesOfGroup(categories, selectedGroupId),
+    [categories, selectedGroupId],
+  );
+  const marksOf = (channel: Channel) =>
+    channelMarks(readStatuses.get(channel.id), mutedChannels.has(channel.id));
 
   const handleChannelClick = useCallback(
     (channel: Channel) => {
@@ -195,7 +203,7 @@ export function ChannelSidebar({
           <div className="sidebar-loading">{SIDEBAR_TEXTS.loading}</div>
         ) : (
           <div className="sidebar-content" onContextMenu={showSidebarEmptyAreaMenu}>
-            {entries.length === 0 && <p className="sidebar-empty">{SIDEBAR_TEXTS.empty}</p>}
+            {!hasChannels && <p className="sidebar-empty">{SIDEBAR_TEXTS.empty}</p>}
             {entries.map((entry) => {
               if (entry.kind === 'category') {
                 return (

@@ -14,7 +14,14 @@ export interface RenameCategoryDialogProps {
   onClose(): void;
 }
 
-export function RenameCategoryDialog({ isOpen, form, groups, onChange, onSave, onClose }: RenameCategoryDialogProps) {
+export function RenameCategoryDialog({
+  isOpen,
+  form,
+  groups,
+  onChange,
+  onSave,
+  onClose,
+}: RenameCategoryDialogProps) {
   const id = useId();
   const nameRef = useFocusName(isOpen);
   return (

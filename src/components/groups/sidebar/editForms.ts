@@ -30,7 +30,10 @@ export const channelChangesOf = (form: ChannelEditForm): ChannelChanges => ({
 });
 
 /** The channel as the list shows it while the save runs. */
-export const editedChannel = (channel: Channel, changes: ChannelChanges): Channel => ({ ...channel, ...changes });
+export const editedChannel = (channel: Channel, changes: ChannelChanges): Channel => ({
+  ...channel,
+  ...changes,
+});
 
 export interface CategoryRenameForm {
   name: string;

@@ -23,13 +23,14 @@ export function channelsOfGroup(
 ): Channel[] {
   const groupCategories = new Set(categoriesOfGroup(categories, groupId).map((c) => c.id));
   return channels.filter(
-    (ch) => ch.group_id === groupId || (ch.category_id !== null && ch.category_id !== undefined && groupCategories.has(ch.category_id)),
+    (ch) =>
+      ch.group_id === groupId ||
+      (ch.category_id !== null && ch.category_id !== undefined && groupCategories.has(ch.category_id)),
   );
 }
 
 export type SidebarEntry =
-  | { kind: 'channel'; channel: Channel }
-  | { kind: 'category'; category: Category; collapsed: boolean };
+  { kind: 'channel'; channel: Channel } | { kind: 'category'; category: Category; collapsed: boolean };
 
 const hasCategory = (channel: Channel) => channel.category_id !== null && channel.category_id !== undefined;
 
@@ -52,7 +53,8 @@ export function sidebarEntries(
     const isCollapsed = collapsed.has(category.id);
     entries.push({ kind: 'category', category, collapsed: isCollapsed });
     if (isCollapsed) continue;
-    for (const channel of mine) if (channel.category_id === category.id) entries.push({ kind: 'channel', channel });
+    for (const channel of mine)
+      if (channel.category_id === category.id) entries.push({ kind: 'channel', channel });
   }
   return entries;
 }
@@ -88,7 +90,10 @@ export function addSorted<T extends Named>(list: readonly T[], record: T): reado
 }
 
 /** Merges the fields present into the listed record of that id; an unlisted id changes nothing. */
-export function mergeById<T extends Named>(list: readonly T[], patch: Partial<T> & { id: number }): readonly T[] {
+export function mergeById<T extends Named>(
+  list: readonly T[],
+  patch: Partial<T> & { id: number },
+): readonly T[] {
   if (!list.some((item) => item.id === patch.id)) return list;
   return list.map((item) => (item.id === patch.id ? { ...item, ...patch } : item));
 }
@@ -120,9 +125,15 @@ export function unassignCategory(
 }
 
 /** Gives the noted channels their category again (those still listed and still unassigned). */
-export function reassignCategory(channels: readonly Channel[], categoryId: number, ids: readonly number[]): Channel[] {
+export function reassignCategory(
+  channels: readonly Channel[],
+  categoryId: number,
+  ids: readonly number[],
+): Channel[] {
   const noted = new Set(ids);
-  return channels.map((ch) => (noted.has(ch.id) && !hasCategory(ch) ? { ...ch, category_id: categoryId } : ch));
+  return channels.map((ch) =>
+    noted.has(ch.id) && !hasCategory(ch) ? { ...ch, category_id: categoryId } : ch,
+  );
 }
 
 /** A numeric id from an event's detail, or null. */

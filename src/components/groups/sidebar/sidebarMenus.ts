@@ -47,7 +47,10 @@ export const channelMenuItems = (state: ChannelMenuState, actions: ChannelMenuAc
   build(CHANNEL_ROWS, state, actions);
 
 /** For an administrator only; other users get no menu (null). */
-export function categoryMenuItems(isAdmin: boolean, actions: { rename(): void; remove(): void }): ContextMenuItem[] | null {
+export function categoryMenuItems(
+  isAdmin: boolean,
+  actions: { rename(): void; remove(): void },
+): ContextMenuItem[] | null {
   if (!isAdmin) return null;
   return [
     { label: 'Rename', onClick: () => actions.rename() },
@@ -58,7 +61,10 @@ export function categoryMenuItems(isAdmin: boolean, actions: { rename(): void; r
 export type CreateKind = 'channel' | 'category';
 
 /** For an administrator only; other users get no menu (null). */
-export function emptyAreaMenuItems(isAdmin: boolean, create: (kind: CreateKind) => void): ContextMenuItem[] | null {
+export function emptyAreaMenuItems(
+  isAdmin: boolean,
+  create: (kind: CreateKind) => void,
+): ContextMenuItem[] | null {
   if (!isAdmin) return null;
   return [
     { label: 'Create Channel', onClick: () => create('channel') },

@@ -70,7 +70,10 @@ export interface CategoryRenameState {
   form: CategoryRenameForm;
 }
 
-type Lists = Pick<SidebarData, 'channels' | 'setChannels' | 'setCategories' | 'groups' | 'mutedChannels' | 'setMutedChannels'>;
+type Lists = Pick<
+  SidebarData,
+  'channels' | 'setChannels' | 'setCategories' | 'groups' | 'mutedChannels' | 'setMutedChannels'
+>;
 
 export function useSidebarEditing(token: string, lists: Lists, onChannelUpdate: () => void) {
   const { showError, showSuccess } = useNotifications();
@@ -110,7 +113,9 @@ export function useSidebarEditing(token: string, lists: Lists, onChannelUpdate: 
     }
     setChannels((list) => replaceById(list, previous));
     showError(failureText(result, EDIT_TEXTS.updateChannelFailed), EDIT_TEXTS.updateChannelTitle);
-    setChannelEdit((current) => (current?.channel.id === previous.id ? { ...current, saving: false } : current));
+    setChannelEdit((current) =>
+      current?.channel.id === previous.id ? { ...current, saving: false } : current,
+    );
   }, [setChannels, showError, showSuccess]);
 
   const deleteChannel = useCallback(async () => {

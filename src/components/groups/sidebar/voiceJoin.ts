@@ -28,7 +28,13 @@ export interface JoinCheckInput {
   channel: Pick<Channel, 'id' | 'name'>;
 }
 
-export function checkVoiceJoin({ now, cooldownStart, joining, voiceState, channel }: JoinCheckInput): JoinCheck {
+export function checkVoiceJoin({
+  now,
+  cooldownStart,
+  joining,
+  voiceState,
+  channel,
+}: JoinCheckInput): JoinCheck {
   if (joining) return { kind: 'busy' };
   if (now - cooldownStart < VOICE_REJOIN_COOLDOWN_MS) return { kind: 'cooldown' };
   if (voiceState.isConnected && String(voiceState.channelId) === String(channel.id)) {
@@ -83,7 +89,10 @@ const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 /** Registers and connects; resolves whether the user is now in the channel. Reports every outcome. */
-export async function joinVoiceChannelSteps(channel: Pick<Channel, 'id' | 'name'>, steps: JoinSteps): Promise<boolean> {
+export async function joinVoiceChannelSteps(
+  channel: Pick<Channel, 'id' | 'name'>,
+  steps: JoinSteps,
+): Promise<boolean> {
   let sessionId: string;
   try {
     sessionId = await steps.register(channel.id, (steps.peerId ?? generatePeerId)());
