@@ -7,7 +7,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function renderPicker(props: Partial<Parameters<typeof StatusPicker>[0]> = {}) {
-  const onChoose = vi.fn(() => Promise.resolve());
+  const onChoose = props.onChoose ?? vi.fn(() => Promise.resolve());
   const onClose = vi.fn();
   const keep = createRef<HTMLDivElement>();
   render(
@@ -18,10 +18,10 @@ function renderPicker(props: Partial<Parameters<typeof StatusPicker>[0]> = {}) {
         position={{ x: 10, y: 10 }}
         status="away"
         isInvisible={false}
-        onChoose={onChoose}
-        onClose={onClose}
         keepOpenWithin={keep}
         {...props}
+        onChoose={onChoose}
+        onClose={onClose}
       />
     </>,
   );
