@@ -117,6 +117,8 @@ export interface WindowEvents {
   'group:access_granted': GroupPermissionDetail;
   'group:post_permission_granted': GroupPermissionDetail;
   'group:upload_permission_granted': GroupPermissionDetail;
+  /** The sidebar has applied a created or changed category: open create dialogs refresh their opener. */
+  'category:list:refresh': undefined;
   /** A category was deleted (raised by the client that deleted it): stored category lists drop it. */
   'category:deleted': { categoryId: unknown; categoryName?: unknown };
   // Friends

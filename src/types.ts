@@ -430,3 +430,17 @@ export interface GroupReadStatus {
   total_unread_mentions: number;
   has_unread_messages: boolean;
 }
+
+/** A user's rights in one group; fields the server adds travel back to it unchanged. */
+export interface GroupPermissions {
+  can_view: boolean;
+  can_post: boolean;
+  can_upload: boolean;
+  [key: string]: unknown;
+}
+
+/** One user's row of a group's permission list. */
+export interface GroupPermissionEntry {
+  user: { id: number; user_id: string; username: string; role: string };
+  permissions: GroupPermissions;
+}
