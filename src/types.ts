@@ -394,3 +394,11 @@ export interface VoiceState {
   isDeafened: boolean;
   voiceSettings: VoiceSettingsCopy;
 }
+
+/** A user's storage quota as the server formats it; upload and removal replies carry it as `storage_info`. */
+export interface StorageInfo {
+  used_formatted: string;
+  limit_formatted: string;
+  /** The share of the quota in use; may pass 100 and have decimals. */
+  percentage: number;
+}
