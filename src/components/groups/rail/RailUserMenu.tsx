@@ -121,7 +121,7 @@ export function RailUserMenu({
             >
               <Avatar user={user} className="rail-user-card__avatar" />
               <span className="rail-user-card__info">
-                <span className="rail-user-card__name">{user.username || 'Unknown'}</span>
+                <span className="rail-user-card__name">{user.username || 'Unknown'}</span>{' '}
                 {user.pronouns && (
                   <span className="rail-user-card__chips">
                     <span
@@ -132,10 +132,10 @@ export function RailUserMenu({
                       }}
                     >
                       {user.pronouns.toUpperCase()}
-                    </span>
+                    </span>{' '}
                     {isAdminRole && <span className="rail-user-card__admin">ADMIN</span>}
                   </span>
-                )}
+                )}{' '}
                 <span className="rail-user-card__id">ID: {user.user_id || user.id}</span>
               </span>
             </button>
@@ -182,10 +182,10 @@ export function RailUserMenu({
         />
       )}
 
-      {settingsOpen && user && (
+      {settingsOpen && user && token && (
         <Settings
           user={user}
-          token={token ?? null}
+          token={token}
           onClose={() => setSettingsOpen(false)}
           onLogout={onLogout}
           onUserUpdate={onUserUpdate}
