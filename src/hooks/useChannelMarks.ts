@@ -53,12 +53,7 @@ export function useChannelMarks(
     pending.current = setTimeout(async () => {
       pending.current = null;
       inFlight.current = newestId;
-      let taken = false;
-      try {
-        taken = await mark.current(id, newestId as number);
-      } catch {
-        taken = false;
-      }
+      const taken = await mark.current(id, newestId as number).catch(() => false);
       if (channel.current !== id) return;
       if (String(inFlight.current) === String(newestId)) inFlight.current = null;
       if (taken) lastMarked.current = newestId;

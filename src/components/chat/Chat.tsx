@@ -208,12 +208,8 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
       return false;
     }
     if (text !== '') {
-      let parsed: Awaited<ReturnType<typeof parseCommand>> | null = null;
-      try {
-        parsed = await parseCommand(commandRegistry, text);
-      } catch {
-        parsed = null; // the text goes as an ordinary message
-      }
+      // a module that fails to load or a parse that fails sends the text as an ordinary message
+      const parsed = await parseCommand(commandRegistry, text).catch(() => null);
       if (parsed?.result.isSlashCommand && parsed.result.error) {
         showError(parsed.result.error, CHAT_TEXTS.commandError);
         return false;
