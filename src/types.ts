@@ -396,3 +396,39 @@ export interface VoiceState {
   isDeafened: boolean;
   voiceSettings: VoiceSettingsCopy;
 }
+
+/** A community group. `icon`: an image address ("http…" or "/…"), a text such as an emoji, or none. */
+export interface Group {
+  id: number;
+  name: string;
+  icon: string | null;
+  [key: string]: unknown;
+}
+
+/** A channel of a group. */
+export interface Channel {
+  id: number;
+  name: string;
+  channel_type: 'text' | 'voice';
+  group_id: number | null;
+  category_id: number | null;
+  description?: string | null;
+  max_participants?: number | null;
+  bitrate?: number | null;
+  [key: string]: unknown;
+}
+
+/** A named set of channels inside one group. */
+export interface Category {
+  id: number;
+  name: string;
+  group_id: number | null;
+  [key: string]: unknown;
+}
+
+/** Unread state of a group. */
+export interface GroupReadStatus {
+  group_id: number;
+  total_unread_mentions: number;
+  has_unread_messages: boolean;
+}
