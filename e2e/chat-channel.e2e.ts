@@ -138,3 +138,18 @@ test('a text written into a connection that silently dropped it comes back into 
   await expect(row(alice, 'into the void')).toHaveCount(1);
   await expect(input(bob)).toHaveText('');
 });
+
+test('files dropped on the composer land in the tray; the overlay shows while they are over it', async ({ browser, standIn }) => {
+  const bob = await openViews(browser, standIn, DEMO.bob, 1);
+  const transfer = await bob.evaluateHandle(() => {
+    const data = new DataTransfer();
+    data.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'dropped.png', { type: 'image/png' }));
+    return data;
+  });
+  const form = bob.locator('form.composer');
+  await form.dispatchEvent('dragenter', { dataTransfer: transfer });
+  await expect(bob.getByText('📎 Drop files here to attach')).toBeVisible();
+  await form.dispatchEvent('drop', { dataTransfer: transfer });
+  await expect(bob.getByText('📎 Drop files here to attach')).toHaveCount(0);
+  await expect(tray(bob)).toContainText('dropped.png');
+});
