@@ -444,3 +444,11 @@ export interface GroupPermissionEntry {
   user: { id: number; user_id: string; username: string; role: string };
   permissions: GroupPermissions;
 }
+
+/** A user's storage quota as the server formats it; upload and removal replies carry it as `storage_info`. */
+export interface StorageInfo {
+  used_formatted: string;
+  limit_formatted: string;
+  /** The share of the quota in use; may pass 100 and have decimals. */
+  percentage: number;
+}
