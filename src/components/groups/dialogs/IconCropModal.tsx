@@ -34,8 +34,12 @@ export const MAX_ZOOM = 3;
  * The square crop of a group icon, over a dimmed page. The cropper starts on the largest centred
  * square of the image and reports each finished move in the image's own pixels.
  */
-export function IconCropModal({
-  isOpen,
+export function IconCropModal(props: IconCropModalProps) {
+  // Each opening and each image starts a new selection.
+  return props.isOpen ? <IconCropPanel key={props.imageSrc} {...props} /> : null;
+}
+
+function IconCropPanel({
   imageSrc,
   onCancel,
   onApply,
@@ -57,21 +61,12 @@ export function IconCropModal({
     live.current = { busy, onCancel };
   });
 
-  // A new image starts a new selection.
-  useEffect(() => {
-    setCrop(START);
-    setZoom(MIN_ZOOM);
-    setArea(null);
-  }, [imageSrc, isOpen]);
-
-  useLayer(isOpen, panel, {
+  useLayer(true, panel, {
     level: LAYER_LEVEL.overlay,
     onEscape: () => {
       if (!live.current.busy) live.current.onCancel();
     },
   });
-
-  if (!isOpen) return null;
 
   const apply = async () => {
     if (busy || !area) return;
