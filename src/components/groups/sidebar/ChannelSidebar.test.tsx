@@ -248,6 +248,14 @@ describe('the channel list', () => {
     expect(requests('GET', '/category/')).toHaveLength(before);
   });
 
+  it('a category deleted elsewhere leaves the list and the stored lists, its channels uncategorised', async () => {
+    mount();
+    await loaded();
+    act(() => emit('category:deleted', { categoryId: 10, categoryName: 'Talk' }));
+    expect(drawn()).toEqual(['#zeta', '#Alpha', '#Lounge', '#beta']);
+    expect(sidebarCategoryCache.peek(1)?.map((c) => c.id)).toEqual([]);
+  });
+
   it('drops voice channels under API v1... and explains the v2 need under v3', async () => {
     localStorage.setItem('quorvale_api_version', 'v3');
     mount();

@@ -16,7 +16,7 @@ import {
   fetchMutedChannelIds,
 } from '../../../services/communities/channelsApi';
 import type { Category, Channel, Group } from '../../../types';
-import { addSorted, idOf, mergeById, removeById } from './sidebarLists';
+import { addSorted, idOf, mergeById, removeById, unassignCategory } from './sidebarLists';
 import { currentVoiceAccess, isVoice, withoutHiddenVoice } from './voiceGate';
 
 export interface SidebarData {
@@ -160,6 +160,13 @@ export function useSidebarData(token: string, selectedGroupId: number): SidebarD
         sidebarCategoryCache.upsert(patch);
         setCategories((list) => mergeById(list, patch));
         emit('category:list:refresh');
+      }),
+      listen('category:deleted', (detail) => {
+        const id = idOf(detail?.categoryId);
+        if (id === null) return;
+        sidebarCategoryCache.remove(id);
+        setCategories((list) => removeById(list, id));
+        setChannels((list) => unassignCategory(list, id).channels);
       }),
     ];
     return () => stops.forEach((stop) => stop());

@@ -190,6 +190,7 @@ export function useSidebarEditing(token: string, lists: Lists, onChannelUpdate: 
     const result = await categoryWrites.remove(live.current.token, category.id);
     if (result.ok) {
       sidebarCategoryCache.remove(category.id);
+      emit('category:deleted', { categoryId: category.id, categoryName: category.name });
       return;
     }
     setCategories((list) => restoreSorted(list, category));
