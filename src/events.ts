@@ -149,6 +149,11 @@ export interface WindowEvents {
   'dm_call:check_active': undefined;
   /** Asks the voice channel side to leave its channel before a call starts. */
   'voice_channel:leave_for_dm_call': undefined;
+  // Navigation
+  /** Asks the root screen to show the home page and open the conversation with this user. */
+  navigate_to_dm: { friendId?: unknown };
+  /** The home page's cue, 200 ms after "navigate_to_dm", to open that conversation (the id as text). */
+  force_open_dm: { friendId: string };
 }
 
 export type WindowEventName = keyof WindowEvents;
