@@ -430,3 +430,11 @@ export interface GroupReadStatus {
   total_unread_mentions: number;
   has_unread_messages: boolean;
 }
+
+/** A user's storage quota as the server formats it; upload and removal replies carry it as `storage_info`. */
+export interface StorageInfo {
+  used_formatted: string;
+  limit_formatted: string;
+  /** The share of the quota in use; may pass 100 and have decimals. */
+  percentage: number;
+}

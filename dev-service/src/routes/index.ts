@@ -17,6 +17,7 @@ import { registerReactions } from './reactions.ts';
 import { registerReadStatus } from './readStatus.ts';
 import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
+import { registerStorage } from './storage.ts';
 import { registerUpload } from './upload.ts';
 import { registerUser } from './user.ts';
 import { registerVoice } from './voice.ts';
@@ -43,4 +44,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerMentions,
   registerReactions,
   registerCommands,
+  registerStorage,
 ];
