@@ -2,6 +2,7 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
+import { registerChannels } from './channels.ts';
 import { registerCommands } from './commands.ts';
 import { registerDM } from './dm.ts';
 import { registerEmoji } from './emoji.ts';
@@ -11,6 +12,7 @@ import { registerHealth } from './health.ts';
 import { registerMentions } from './mentions.ts';
 import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
+import { registerPermissions } from './permissions.ts';
 import { registerPresence } from './presence.ts';
 import { registerPush } from './push.ts';
 import { registerReactions } from './reactions.ts';
@@ -45,4 +47,6 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerReactions,
   registerCommands,
   registerStorage,
+  registerChannels,
+  registerPermissions,
 ];
