@@ -119,6 +119,10 @@ export interface WindowEvents {
   'group:access_granted': GroupPermissionDetail;
   'group:post_permission_granted': GroupPermissionDetail;
   'group:upload_permission_granted': GroupPermissionDetail;
+  /** The sidebar has applied a created or changed category: open create dialogs refresh their opener. */
+  'category:list:refresh': undefined;
+  /** A category was deleted (raised by the client that deleted it): stored category lists drop it. */
+  'category:deleted': { categoryId: unknown; categoryName?: unknown };
   // Friends
   'friend:request:received': { friendship_id: unknown; from_user: unknown; created_at: unknown };
   'friend:request:accepted': { friendship_id: unknown; accepted_by: unknown; updated_at: unknown };

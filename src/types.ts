@@ -438,3 +438,17 @@ export interface StorageInfo {
   /** The share of the quota in use; may pass 100 and have decimals. */
   percentage: number;
 }
+
+/** A user's rights in one group; fields the server adds travel back to it unchanged. */
+export interface GroupPermissions {
+  can_view: boolean;
+  can_post: boolean;
+  can_upload: boolean;
+  [key: string]: unknown;
+}
+
+/** One user's row of a group's permission list. */
+export interface GroupPermissionEntry {
+  user: { id: number; user_id: string; username: string; role: string };
+  permissions: GroupPermissions;
+}
