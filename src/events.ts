@@ -108,8 +108,6 @@ export interface WindowEvents {
   'channel:deleted': { channelId: unknown; channelName: unknown };
   'channel:created': ServerRecord;
   'category:created': ServerRecord;
-  /** Tells open create dialogs that the category list changed. */
-  'category:list:refresh': undefined;
   'group:created': ServerRecord;
   'group:deleted': { group_id: unknown; group_name: unknown };
   'group:icon:update': { group_id: unknown; icon: unknown };
