@@ -385,7 +385,9 @@ export default function App() {
   return withSocket(
     <ErrorBoundary what="The signed-in page">
       <Suspense fallback={<LoadingScreen message="Loading..." />}>
-        {user && (
+        {!user ? (
+          statusScreen
+        ) : (
           <SignedInApp
             token={token}
             user={user}

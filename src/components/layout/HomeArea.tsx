@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { listen } from '../../events';
 import type { User } from '../../types';
 import { DirectMessagesPage } from '../dm/DirectMessagesPage';
+import { DMChat } from '../dm/DMChat';
 import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import { findPartner } from './homePartner';
 
@@ -31,16 +32,23 @@ export function HomeArea({ user, token, onViewProfile }: HomeAreaProps) {
 
   const openDM = useCallback((_friendId: number, friend: User) => setPartner(friend), []);
   const back = useCallback(() => setPartner(null), []);
-  void user;
-  void partner;
-  void token;
-  void onViewProfile;
-  void back;
+  const noNewMessage = useCallback(() => undefined, []);
 
+  if (partner)
+    return (
+      <DMChat
+        token={token}
+        friendId={partner.id}
+        friend={partner}
+        user={user}
+        onBack={back}
+        onViewProfile={onViewProfile}
+      />
+    );
   return (
     <section className="home-area">
       <MobileSystemHeader />
-      <DirectMessagesPage onOpenDM={openDM} onStartNewDM={() => undefined} />
+      <DirectMessagesPage onOpenDM={openDM} onStartNewDM={noNewMessage} />
     </section>
   );
 }

@@ -1,12 +1,16 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, type ReactNode } from 'react';
 import { listen, type UserProfileRecord } from '../../events';
 import { useAnnouncement } from '../../hooks/useAnnouncement';
+import { usePresence } from '../../hooks/usePresence';
 import type { NotificationPreferences } from '../../services/notificationPreferences';
 import type { User } from '../../types';
 import { persistent } from '../../utils/storage';
 import type { UpdateInfo } from '../../utils/versionCheck';
 import { showsConnectionLost } from '../auth/sessionFlow';
+import { Chat } from '../chat/Chat';
+import { ChannelSidebar } from '../groups/sidebar/ChannelSidebar';
 import { NotificationHandler } from '../NotificationHandler';
+import { Settings } from '../settings/Settings';
 import { AnnouncementPopup } from '../ui/AnnouncementPopup';
 import { ConfirmDialogProvider } from '../ui/ConfirmDialog';
 import { ConnectionLostScreen } from '../ui/ConnectionLostScreen';
@@ -21,13 +25,15 @@ import { UpdateNotificationBanner } from '../ui/UpdateNotificationBanner';
 import { UpdateScreen } from '../ui/UpdateScreen';
 import { V2WarningModal } from '../ui/V2WarningModal';
 import { HomeArea } from './HomeArea';
-import { activeTab, containerClass, mainAreaOf } from './navigation';
+import { activeTab, containerClass, mainAreaOf, showsSidebar } from './navigation';
 import { useIsMobile } from './useIsMobile';
 import { useNavigation, type NavigationStore } from './useNavigation';
 import { useVisibilityGrace } from './useVisibilityGrace';
 import '../../styles/layout.css';
 
 const ProfileSlot = lazy(() => import('./ProfileSlot'));
+
+const noChannelUpdate = () => undefined;
 
 /** The release notes and the update banner, as the application root decides them. */
 export interface UpdateNotices {
@@ -62,11 +68,13 @@ export interface SignedInLayoutProps {
 
 /** The signed-in page inside the app container: rail, sidebar, main area, overlays and tab bar. */
 export function SignedInLayout(props: SignedInLayoutProps) {
-  const { token, user, isConnected, onLogout, onUserUpdate, onProfileUpdates, updates } = props;
+  const { token, user, isConnected, onLogout, onUserUpdate, onConnectionChange, onProfileUpdates, updates } =
+    props;
   const isMobile = useIsMobile();
   const [nav, go] = useNavigation(props.navigation, user.user_id, isMobile);
   const { isAppVisible, isReconnecting } = useVisibilityGrace();
   const { announcement, showAnnouncement, closeAnnouncement } = useAnnouncement();
+  usePresence({ token });
 
   useEffect(
     () => listen('admin:announcement', (text) => showAnnouncement(String(text ?? ''))),
@@ -84,6 +92,13 @@ export function SignedInLayout(props: SignedInLayoutProps) {
     [go, user.username],
   );
   const profileBack = useCallback(() => go({ type: 'profileBack', isMobile }), [go, isMobile]);
+  const chatBack = useCallback(() => go({ type: 'chatBack', isMobile }), [go, isMobile]);
+  const selectChannel = useCallback(
+    (channelId: number) => go({ type: 'selectChannel', channelId, isMobile }),
+    [go, isMobile],
+  );
+  const sidebarBack = useCallback(() => go({ type: 'sidebarBack' }), [go]);
+  const closeSettings = useCallback(() => go({ type: 'closeSettings' }), [go]);
 
   const statusScreen =
     props.accountScreen ??
@@ -99,7 +114,7 @@ export function SignedInLayout(props: SignedInLayoutProps) {
     ) : null);
 
   const area = mainAreaOf(nav);
-  const main = useMemo(() => {
+  const main = (() => {
     if (area === 'profile')
       return (
         <ErrorBoundary what="The profile page" fullScreen={false}>
@@ -117,20 +132,19 @@ export function SignedInLayout(props: SignedInLayoutProps) {
           </Suspense>
         </ErrorBoundary>
       );
-    if (area === 'chat') return null;
+    if (area === 'chat')
+      return (
+        <Chat
+          token={token}
+          currentChannelId={nav.currentChannelId}
+          user={user}
+          onMobileBack={chatBack}
+          onConnectionChange={onConnectionChange}
+          onViewProfile={showProfile}
+        />
+      );
     return <HomeArea user={user} token={token} onViewProfile={showProfile} />;
-  }, [
-    area,
-    nav.profileUsername,
-    user,
-    token,
-    isConnected,
-    profileBack,
-    onLogout,
-    onUserUpdate,
-    onProfileUpdates,
-    showProfile,
-  ]);
+  })();
 
   return (
     <div className={containerClass(nav, isMobile)}>
@@ -165,8 +179,30 @@ export function SignedInLayout(props: SignedInLayoutProps) {
               />
             )}
             <div className="main-content">
+              {nav.selectedGroupId !== null && showsSidebar(nav, isMobile) && (
+                <ChannelSidebar
+                  token={token}
+                  user={user}
+                  currentChannelId={nav.currentChannelId}
+                  selectedGroupId={nav.selectedGroupId}
+                  onChannelSelect={selectChannel}
+                  onChannelUpdate={noChannelUpdate}
+                  isMobile={isMobile}
+                  isVisible
+                  {...(isMobile ? { onMobileBack: sidebarBack, onToggle: sidebarBack } : {})}
+                />
+              )}
               <main className="main-area">{main}</main>
             </div>
+            {nav.showSettingsPage && (
+              <Settings
+                user={user}
+                token={token}
+                onClose={closeSettings}
+                onLogout={onLogout}
+                onUserUpdate={onUserUpdate}
+              />
+            )}
             <MobileNavigation
               activeTab={activeTab(nav)}
               showGroupsRail={nav.showMobileGroupsRail}
