@@ -5,9 +5,12 @@ import { registerAuth } from './auth.ts';
 import { registerChannels } from './channels.ts';
 import { registerCommands } from './commands.ts';
 import { registerDM } from './dm.ts';
+import { registerCategories } from './categories.ts';
 import { registerEmoji } from './emoji.ts';
+import { registerFaults } from './faults.ts';
 import { registerFriend } from './friend.ts';
 import { registerGif } from './gif.ts';
+import { registerGroups } from './groups.ts';
 import { registerHealth } from './health.ts';
 import { registerMentions } from './mentions.ts';
 import { registerMessage } from './message.ts';
@@ -49,4 +52,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerStorage,
   registerChannels,
   registerPermissions,
+  registerGroups,
+  registerCategories,
+  registerFaults,
 ];

@@ -91,6 +91,46 @@ describe('channel read state', () => {
   });
 });
 
+describe('group read state', () => {
+  it('marking a group read clears every channel of it, tells each, and only those who may view mark it', async () => {
+    const [alice, bob] = [await socketOf('alice'), await socketOf('bob')];
+    bob.send({ type: 'message', channel_id: 1, content: 'hi @alice' });
+    bob.send({ type: 'message', channel_id: 2, content: 'hi again' });
+    bob.send({ type: 'message', channel_id: 4, content: 'in the club @alice' });
+    await expect.poll(async () => (await call('/api/v2/group/read-status/all', { as: 'alice' })).body).toEqual([
+      { group_id: 1, total_unread_mentions: 1, has_unread_messages: true },
+      { group_id: 2, total_unread_mentions: 1, has_unread_messages: true },
+    ]);
+    expect((await call('/api/v2/group/1/mark-read', { method: 'POST', as: 'alice' })).body).toEqual({ detail: 'Group marked as read' });
+    alice.send({ type: 'ping', timestamp: 0 });
+    await alice.next((f) => f.type === 'pong');
+    const frames = (await service.call('/__control/socket/frames?username=alice&type=channel_read_status_update')).body
+      .frames as Record<string, unknown>[];
+    expect(frames.slice(-2).map((f) => [f.channel_id, f.has_unread, f.unread_mentions])).toEqual([
+      [1, false, 0],
+      [2, false, 0],
+    ]);
+    expect(await statuses('alice')).toEqual({ 1: [false, 0], 2: [false, 0], 4: [true, 1], 5: [false, 0], 6: [false, 0], 7: [false, 0] });
+    expect((await call('/api/v2/group/2/mark-read', { method: 'POST', as: 'carol' })).status).toBe(404);
+    expect((await call('/api/v2/group/99/mark-read', { method: 'POST', as: 'alice' })).status).toBe(404);
+    expect((await call('/api/v2/group/1/mark-read', { method: 'POST' })).status).toBe(401);
+  });
+
+  it('a user whose view is revoked gets no read-state frame of the group and no longer lists it', async () => {
+    const [bob, carol] = [await socketOf('bob'), await socketOf('carol')];
+    await call('/__control/groups/rights', { body: { username: 'carol', group_id: 1, can_view: false } });
+    bob.send({ type: 'message', channel_id: 1, content: '@everyone anyone?' });
+    bob.send({ type: 'ping', timestamp: 0 });
+    await bob.next((f) => f.type === 'pong');
+    carol.send({ type: 'ping', timestamp: 0 });
+    await carol.next((f) => f.type === 'pong');
+    const sent = (await service.call('/__control/socket/frames?username=carol')).body.frames as { type: string }[];
+    expect(sent.map((f) => f.type).filter((t) => t !== 'pong')).toEqual(['permission_revoked']);
+    expect(await statuses('carol')).toEqual({});
+    expect((await call('/api/v2/group/read-status/all', { as: 'carol' })).body).toEqual([]);
+  });
+});
+
 describe('the system account', () => {
   it('writes with its message type, takes no replies and counts as unread until marked', async () => {
     const alice = await socketOf('alice');

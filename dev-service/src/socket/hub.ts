@@ -151,7 +151,9 @@ export class Hub {
 
   /** Answers the socket itself; in order with everything else it is sent. */
   private reply(conn: Conn, frame: unknown): void {
-    this.outbox.push(conn, Buffer.from(JSON.stringify(frame)));
+    const text = Buffer.from(JSON.stringify(frame));
+    this.outbox.push(conn, text);
+    if (conn.userId !== null && this.svc.config.control) this.record(conn.userId, text);
   }
 
   private onConnection(ws: WebSocket, raw: Duplex): void {
