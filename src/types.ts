@@ -262,6 +262,8 @@ export interface DirectMessage {
   reactions: (Omit<Reaction, 'channel_id'> & { created_at?: string })[];
   mentioned_users: NonNullable<Message['mentioned_users']>;
   mentions_everyone: boolean;
+  /** Set by the service on messages it writes itself (the system account's). */
+  message_type?: string;
 }
 
 // Voice

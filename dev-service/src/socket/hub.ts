@@ -63,6 +63,8 @@ export class Hub {
   /** The frames written to each user's sockets, newest last (kept only while the controls are on). */
   private readonly sentFrames = new Map<number, Buffer[]>();
   private refuseUpgrades = 0;
+  /** Users whose sockets stay open while every frame they send is lost on the way (a dead connection). */
+  private readonly droppingFramesOf = new Set<number>();
   private svc!: Services;
   readonly messages = new ChatMessages();
   mutedFor: MuteLookup = () => false;
@@ -76,6 +78,7 @@ export class Hub {
       this.counts.clear();
       this.sentFrames.clear();
       this.refuseUpgrades = 0;
+      this.droppingFramesOf.clear();
     });
     svc.auth.onSessionsEnded((ids) => this.closeSessions(ids));
     this.registerControls(control);
@@ -199,6 +202,7 @@ export class Hub {
       if (conn.refused) this.reply(conn, AUTH_FAILED);
       return;
     }
+    if (this.droppingFramesOf.has(conn.userId)) return;
     const user = this.svc.state.usersById.get(conn.userId);
     if (!user || !this.svc.auth.sessionAlive(conn.sessionId)) {
       this.unbind(conn);
@@ -451,6 +455,15 @@ export class Hub {
       const user = userNamed(ctx.query.get('username'));
       this.sentFrames.delete(user.id);
       return { ok: true };
+    });
+    /** With `on`, every frame `username`'s sockets send after "auth" is lost unseen; the sockets stay open. */
+    control.post('/socket/drop-frames', async (ctx) => {
+      const body = await ctx.json();
+      const user = userNamed(body.username);
+      if (typeof body.on !== 'boolean') throw new HttpError(400, 'on must be true or false');
+      if (body.on) this.droppingFramesOf.add(user.id);
+      else this.droppingFramesOf.delete(user.id);
+      return { on: body.on };
     });
     control.get('/socket/counts', (ctx) => {
       const user = userNamed(ctx.query.get('username'));
