@@ -496,4 +496,19 @@ describe('menus and editing', () => {
     expect(screen.getByRole('button', { name: 'Chat' })).toBeInTheDocument();
     expect(sidebarCategoryCache.peek(1)?.map((c) => c.name)).toEqual(['Chat']);
   });
+
+  it('opens the create dialog from the empty area; a category change it hears reloads past the stored lists', async () => {
+    mount();
+    await loaded();
+    await openMenu(list().querySelector('.sidebar-content')!, 'Create Category');
+    expect(await screen.findByRole('dialog', { name: 'Create Category' })).toBeInTheDocument();
+
+    const before = requests('GET', '/category/').length;
+    const channelLoads = requests('GET', '/channel/').length;
+    categoriesByGroup[1] = [...categoriesByGroup[1], { id: 13, name: 'Made elsewhere', group_id: 1 }];
+    act(() => emit('category:updated', { id: 10, name: 'Talk', group_id: 1 }));
+    await waitFor(() => expect(requests('GET', '/category/')).toHaveLength(before + 1));
+    expect(requests('GET', '/channel/')).toHaveLength(channelLoads + 1);
+    await waitFor(() => expect(drawn()).toContain('[Made elsewhere]'));
+  });
 });

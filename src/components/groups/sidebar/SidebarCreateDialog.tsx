@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import type { Category, Group } from '../../../types';
+import { CreateModal } from '../dialogs/CreateModal';
 import type { CreateKind } from './sidebarMenus';
 
 export interface SidebarCreateDialogProps {
@@ -10,7 +12,28 @@ export interface SidebarCreateDialogProps {
   onRefresh(): void;
 }
 
-/** The create dialog, opened from the list's empty area on a channel or a category. */
-export function SidebarCreateDialog(_props: SidebarCreateDialogProps) {
-  return null;
+/** The create dialog, opened from the list's empty area on a channel or a category; mounted only while open. */
+export function SidebarCreateDialog({
+  initialType,
+  groups,
+  categories,
+  selectedGroupId,
+  onClose,
+  onRefresh,
+}: SidebarCreateDialogProps) {
+  const groupList = useMemo(() => [...groups], [groups]);
+  const categoryList = useMemo(() => [...categories], [categories]);
+  return (
+    <CreateModal
+      isOpen
+      onClose={onClose}
+      groups={groupList}
+      categories={categoryList}
+      selectedGroupId={selectedGroupId}
+      initialType={initialType}
+      onRefresh={onRefresh}
+    />
+  );
 }
+
+export default SidebarCreateDialog;
