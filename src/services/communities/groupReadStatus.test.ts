@@ -20,7 +20,8 @@ afterEach(() => {
 });
 
 const loads = (sent: Sent[]) => sent.filter((r) => r.method === 'GET' && r.path === '/group/read-status/all');
-const statusEvent = () => emit('websocket:read_status_update', { channel_id: 1, unread_mentions: 0, has_unread: true });
+const statusEvent = () =>
+  emit('websocket:read_status_update', { channel_id: 1, unread_mentions: 0, has_unread: true });
 const answers = (reply: () => FakeReply) => fakeFetch((req) => (req.method === 'POST' ? json({}) : reply()));
 
 describe('reload after read-state changes', () => {
@@ -56,9 +57,17 @@ describe('loading', () => {
       ]),
     );
     await store.refreshGroupReadStatuses();
-    expect([store.hasGroupUnreadMentions(3), store.hasGroupUnreadMessages(3), store.getGroupMentionCount(3)]).toEqual([true, true, 3]);
+    expect([
+      store.hasGroupUnreadMentions(3),
+      store.hasGroupUnreadMessages(3),
+      store.getGroupMentionCount(3),
+    ]).toEqual([true, true, 3]);
     expect([store.hasGroupUnreadMentions(4), store.hasGroupUnreadMessages(4)]).toEqual([false, true]);
-    expect([store.getGroupReadStatus(9), store.hasGroupUnreadMessages(9), store.getGroupMentionCount(9)]).toEqual([null, false, 0]);
+    expect([
+      store.getGroupReadStatus(9),
+      store.hasGroupUnreadMessages(9),
+      store.getGroupMentionCount(9),
+    ]).toEqual([null, false, 0]);
   });
 
   it.each([
@@ -66,7 +75,8 @@ describe('loading', () => {
     { name: 'a network failure', reply: () => new TypeError('Failed to fetch') },
     { name: 'a reply that is not JSON', reply: () => new Response('<html>', { status: 200 }) },
   ])('keeps the marks on $name', async ({ reply }) => {
-    let next: () => FakeReply = () => json([{ group_id: 3, total_unread_mentions: 2, has_unread_messages: true }]);
+    let next: () => FakeReply = () =>
+      json([{ group_id: 3, total_unread_mentions: 2, has_unread_messages: true }]);
     answers(() => next());
     await store.refreshGroupReadStatuses();
     next = reply;
@@ -78,7 +88,12 @@ describe('loading', () => {
   it('drops an answer that arrives after a newer load began', async () => {
     const slow = deferred<FakeReply>();
     let call = 0;
-    answers(() => (++call === 1 ? slow.promise : json([{ group_id: 3, total_unread_mentions: 0, has_unread_messages: false }])) as never);
+    answers(
+      () =>
+        (++call === 1
+          ? slow.promise
+          : json([{ group_id: 3, total_unread_mentions: 0, has_unread_messages: false }])) as never,
+    );
     const first = store.refreshGroupReadStatuses();
     await store.refreshGroupReadStatuses();
     slow.resolve(json([{ group_id: 3, total_unread_mentions: 7, has_unread_messages: true }]));
@@ -95,7 +110,11 @@ describe('marking a group read', () => {
     reply = [{ group_id: 3, total_unread_mentions: 1, has_unread_messages: true }];
     await store.markGroupAsRead(3);
     expect(sent.at(-1)).toMatchObject({ method: 'POST', path: '/group/3/mark-read' });
-    expect([store.hasGroupUnreadMentions(3), store.hasGroupUnreadMessages(3), store.getGroupMentionCount(3)]).toEqual([false, false, 0]);
+    expect([
+      store.hasGroupUnreadMentions(3),
+      store.hasGroupUnreadMessages(3),
+      store.getGroupMentionCount(3),
+    ]).toEqual([false, false, 0]);
     await vi.advanceTimersByTimeAsync(99);
     expect(loads(sent)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -127,7 +146,11 @@ describe('marking a group read', () => {
     let gets = 0;
     fakeFetch((req) => {
       if (req.method === 'POST') return json({});
-      return (++gets === 2 ? slow.promise : json([{ group_id: 3, total_unread_mentions: 2, has_unread_messages: true }])) as never;
+      return (
+        ++gets === 2
+          ? slow.promise
+          : json([{ group_id: 3, total_unread_mentions: 2, has_unread_messages: true }])
+      ) as never;
     });
     await store.refreshGroupReadStatuses();
     const stale = store.refreshGroupReadStatuses();

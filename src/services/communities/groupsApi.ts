@@ -62,7 +62,11 @@ export async function fetchMutedGroupIds(): Promise<Set<number>> {
     group_preferences?: { group_id?: unknown; is_muted?: unknown }[];
   } | null;
   const list = Array.isArray(reply?.group_preferences) ? reply.group_preferences : [];
-  return new Set(list.filter((p) => p?.is_muted === true && typeof p.group_id === 'number').map((p) => p.group_id as number));
+  return new Set(
+    list
+      .filter((p) => p?.is_muted === true && typeof p.group_id === 'number')
+      .map((p) => p.group_id as number),
+  );
 }
 
 /** The categories of a group; a reply that is not a list counts as none. */
@@ -96,7 +100,9 @@ export async function removeGroupIcon(groupId: number): Promise<void> {
 export async function uploadGroupIcon(groupId: number, jpeg: Blob): Promise<string> {
   const form = new FormData();
   form.append('file', jpeg, 'group-icon.jpg');
-  const reply = (await (await send(`/group/${seg(groupId)}/upload-icon`, { method: 'POST', body: form })).json()) as {
+  const reply = (await (
+    await send(`/group/${seg(groupId)}/upload-icon`, { method: 'POST', body: form })
+  ).json()) as {
     icon_url?: unknown;
   } | null;
   if (typeof reply?.icon_url !== 'string') throw new Error('The upload reply names no icon');

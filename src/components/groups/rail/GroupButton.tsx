@@ -13,10 +13,19 @@ export interface GroupButtonProps {
 }
 
 /** One group of the rail: its face (icon, text or initials; a spinner while its icon changes) and its unread mark. */
-export function GroupButton({ group, selected, iconBusy, mentionCount, hasUnread, onSelect, onContextMenu }: GroupButtonProps) {
+export function GroupButton({
+  group,
+  selected,
+  iconBusy,
+  mentionCount,
+  hasUnread,
+  onSelect,
+  onContextMenu,
+}: GroupButtonProps) {
   const face = groupFace(group, iconBusy);
   const mark = groupMark(mentionCount, hasUnread);
-  const markText = mark?.kind === 'badge' ? `, ${mark.count} unread mentions` : mark ? ', unread messages' : '';
+  const markText =
+    mark?.kind === 'badge' ? `, ${mark.count} unread mentions` : mark ? ', unread messages' : '';
   return (
     <div className="rail-group">
       <button
@@ -31,7 +40,13 @@ export function GroupButton({ group, selected, iconBusy, mentionCount, hasUnread
       >
         {face.kind === 'spinner' && <span className="rail-spinner" aria-hidden="true" />}
         {face.kind === 'image' && (
-          <img className="rail-group__icon" src={face.src} alt={`${group.name} icon`} title={`${group.name} icon`} draggable={false} />
+          <img
+            className="rail-group__icon"
+            src={face.src}
+            alt={`${group.name} icon`}
+            title={`${group.name} icon`}
+            draggable={false}
+          />
         )}
         {face.kind === 'text' && <span className="rail-group__emoji">{face.text}</span>}
         {face.kind === 'initials' && <span className="rail-group__initials">{face.text}</span>}

@@ -19,7 +19,14 @@ export function RenameGroupDialog({ initialName, onSubmit, onClose }: RenameGrou
     if (!blank) onSubmit(name);
   };
   return (
-    <Modal isOpen onClose={onClose} title="Rename Group" size="small" showCloseButton={false} animated={false}>
+    <Modal
+      isOpen
+      onClose={onClose}
+      title="Rename Group"
+      size="small"
+      showCloseButton={false}
+      animated={false}
+    >
       <form className="rename-group-form" onSubmit={submit}>
         <input
           className="rename-group-input"

@@ -19,7 +19,14 @@ export interface StatusPickerProps {
 }
 
 /** "Set your status": the four own-status choices, the current one marked. */
-export function StatusPicker({ position, status, isInvisible, onChoose, onClose, keepOpenWithin }: StatusPickerProps) {
+export function StatusPicker({
+  position,
+  status,
+  isInvisible,
+  onChoose,
+  onClose,
+  keepOpenWithin,
+}: StatusPickerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   useEffect(() => {

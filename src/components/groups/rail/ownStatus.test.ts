@@ -23,10 +23,26 @@ describe('own presence dot', () => {
 describe('status picker placement', () => {
   const viewport = { width: 1000, height: 800 };
   it.each([
-    { name: 'right of the button when it fits', anchor: { left: 40, right: 56, top: 500 }, at: { x: 64, y: 500 } },
-    { name: 'left of a button 100 pixels from the right edge', anchor: { left: 884, right: 900, top: 100 }, at: { x: 596, y: 100 } },
-    { name: 'moved up from the bottom edge', anchor: { left: 40, right: 56, top: 700 }, at: { x: 64, y: 484 } },
-    { name: 'kept 8 pixels inside the left edge', anchor: { left: 100, right: 800, top: 0 }, at: { x: 8, y: 8 } },
+    {
+      name: 'right of the button when it fits',
+      anchor: { left: 40, right: 56, top: 500 },
+      at: { x: 64, y: 500 },
+    },
+    {
+      name: 'left of a button 100 pixels from the right edge',
+      anchor: { left: 884, right: 900, top: 100 },
+      at: { x: 596, y: 100 },
+    },
+    {
+      name: 'moved up from the bottom edge',
+      anchor: { left: 40, right: 56, top: 700 },
+      at: { x: 64, y: 484 },
+    },
+    {
+      name: 'kept 8 pixels inside the left edge',
+      anchor: { left: 100, right: 800, top: 0 },
+      at: { x: 8, y: 8 },
+    },
   ])('$name', ({ anchor, at }) => {
     expect(placeStatusPicker(anchor, viewport)).toEqual(at);
   });

@@ -52,7 +52,8 @@ export function placeStatusPicker(
   let left = anchor.right + GAP;
   let top = anchor.top;
   if (left + STATUS_PICKER_WIDTH > viewport.width) left = anchor.left - STATUS_PICKER_WIDTH - GAP;
-  if (top + STATUS_PICKER_HEIGHT > viewport.height) top = viewport.height - STATUS_PICKER_HEIGHT - BOTTOM_MARGIN;
+  if (top + STATUS_PICKER_HEIGHT > viewport.height)
+    top = viewport.height - STATUS_PICKER_HEIGHT - BOTTOM_MARGIN;
   left = Math.min(Math.max(left, GAP), viewport.width - STATUS_PICKER_WIDTH - GAP);
   top = Math.max(top, GAP);
   return { x: left, y: top };

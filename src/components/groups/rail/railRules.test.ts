@@ -4,11 +4,31 @@ import { groupFace, groupMark, groupMenuEntries, pickFirstChannel, runsInDesktop
 
 describe('group face', () => {
   it.each([
-    { name: 'an address from the root is an image', group: { name: 'team', icon: '/uploads/g.jpg' }, face: { kind: 'image', src: '/uploads/g.jpg' } },
-    { name: 'a web address is an image', group: { name: 'team', icon: 'https://x.test/i.png' }, face: { kind: 'image', src: 'https://x.test/i.png' } },
-    { name: 'an emoji is drawn as text', group: { name: 'team', icon: '🎮' }, face: { kind: 'text', text: '🎮' } },
-    { name: 'no icon: two initials in upper case', group: { name: 'team', icon: null }, face: { kind: 'initials', text: 'TE' } },
-    { name: 'an empty icon counts as none', group: { name: 'a', icon: '' }, face: { kind: 'initials', text: 'A' } },
+    {
+      name: 'an address from the root is an image',
+      group: { name: 'team', icon: '/uploads/g.jpg' },
+      face: { kind: 'image', src: '/uploads/g.jpg' },
+    },
+    {
+      name: 'a web address is an image',
+      group: { name: 'team', icon: 'https://x.test/i.png' },
+      face: { kind: 'image', src: 'https://x.test/i.png' },
+    },
+    {
+      name: 'an emoji is drawn as text',
+      group: { name: 'team', icon: '🎮' },
+      face: { kind: 'text', text: '🎮' },
+    },
+    {
+      name: 'no icon: two initials in upper case',
+      group: { name: 'team', icon: null },
+      face: { kind: 'initials', text: 'TE' },
+    },
+    {
+      name: 'an empty icon counts as none',
+      group: { name: 'a', icon: '' },
+      face: { kind: 'initials', text: 'A' },
+    },
   ])('$name', ({ group, face }) => {
     expect(groupFace(group)).toEqual(face);
   });
@@ -29,7 +49,12 @@ describe('group marks', () => {
   });
 });
 
-const channel = (id: number, name: string, group_id: number | null, category_id: number | null = null): Channel => ({
+const channel = (
+  id: number,
+  name: string,
+  group_id: number | null,
+  category_id: number | null = null,
+): Channel => ({
   id,
   name,
   channel_type: 'text',
@@ -58,14 +83,20 @@ describe('first channel of a group', () => {
       categories: [category(8, 6)],
       first: 3,
     },
-    { name: 'a group without channels opens nothing', channels: [channel(1, 'alpha', 6)], categories: [], first: null },
+    {
+      name: 'a group without channels opens nothing',
+      channels: [channel(1, 'alpha', 6)],
+      categories: [],
+      first: null,
+    },
   ])('$name', ({ channels, categories, first }) => {
     expect(pickFirstChannel(channels, categories, 5)?.id ?? null).toBe(first);
   });
 });
 
 describe('group menu entries', () => {
-  const labels = (facts: Parameters<typeof groupMenuEntries>[0]) => groupMenuEntries(facts).map((e) => e.label);
+  const labels = (facts: Parameters<typeof groupMenuEntries>[0]) =>
+    groupMenuEntries(facts).map((e) => e.label);
   it.each([
     {
       name: 'an administrator, icon, unread, muted',
@@ -82,7 +113,11 @@ describe('group menu entries', () => {
       facts: { isAdmin: false, hasIcon: true, hasUnread: true, muted: false },
       entries: ['Mark as Read', 'Mute'],
     },
-    { name: 'a user, muted, all read', facts: { isAdmin: false, hasIcon: false, hasUnread: false, muted: true }, entries: ['Unmute'] },
+    {
+      name: 'a user, muted, all read',
+      facts: { isAdmin: false, hasIcon: false, hasUnread: false, muted: true },
+      entries: ['Unmute'],
+    },
   ])('$name', ({ facts, entries }) => {
     expect(labels(facts)).toEqual(entries);
   });
@@ -96,8 +131,16 @@ describe('group menu entries', () => {
 describe('desktop shell', () => {
   it.each([
     { name: 'a plain browser', win: { navigator: { userAgent: 'Mozilla/5.0 Chrome/130' } }, shell: false },
-    { name: 'the framework in the user agent', win: { navigator: { userAgent: 'Mozilla/5.0 Electron/45.8.2' } }, shell: true },
-    { name: 'the module loader on the window', win: { navigator: { userAgent: '' }, require: () => null }, shell: true },
+    {
+      name: 'the framework in the user agent',
+      win: { navigator: { userAgent: 'Mozilla/5.0 Electron/45.8.2' } },
+      shell: true,
+    },
+    {
+      name: 'the module loader on the window',
+      win: { navigator: { userAgent: '' }, require: () => null },
+      shell: true,
+    },
     { name: 'the bridge object', win: { navigator: { userAgent: '' }, desktopBridge: {} }, shell: true },
   ])('$name', ({ win, shell }) => {
     expect(runsInDesktopShell(win)).toBe(shell);

@@ -37,7 +37,9 @@ export function pickFirstChannel(
 ): Channel | null {
   const ownCategories = new Set(categories.filter((c) => c.group_id === groupId).map((c) => c.id));
   const inGroup = channels.filter(
-    (c) => c.group_id === groupId || (c.category_id !== null && c.category_id !== undefined && ownCategories.has(c.category_id)),
+    (c) =>
+      c.group_id === groupId ||
+      (c.category_id !== null && c.category_id !== undefined && ownCategories.has(c.category_id)),
   );
   if (inGroup.length === 0) return null;
   return [...inGroup].sort((a, b) => byName(String(a.name ?? ''), String(b.name ?? '')))[0];
@@ -75,10 +77,20 @@ export function groupMenuEntries({ isAdmin, hasIcon, hasUnread, muted }: GroupMe
 
 /** Whether the page runs inside the desktop shell (its framework in the user agent, or its module loader). */
 export function runsInDesktopShell(
-  win: { navigator?: { userAgent?: string }; require?: unknown; desktopBridge?: unknown; isDesktopShell?: unknown } = window as never,
+  win: {
+    navigator?: { userAgent?: string };
+    require?: unknown;
+    desktopBridge?: unknown;
+    isDesktopShell?: unknown;
+  } = window as never,
 ): boolean {
   const agent = win.navigator?.userAgent ?? '';
-  return /electron/i.test(agent) || typeof win.require === 'function' || win.desktopBridge != null || win.isDesktopShell != null;
+  return (
+    /electron/i.test(agent) ||
+    typeof win.require === 'function' ||
+    win.desktopBridge != null ||
+    win.isDesktopShell != null
+  );
 }
 
 /** How long after a group is chosen on a wide screen its first channel is opened. */

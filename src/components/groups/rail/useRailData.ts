@@ -93,7 +93,10 @@ export function useRailData({ token, selectedGroupId, onGoHome, toasts, failures
         live.current.failures.clear('categories');
       } catch {
         if (live.current.selectedGroupId === groupId)
-          live.current.failures.fail('categories', () => void loadRailCategories(live.current.selectedGroupId));
+          live.current.failures.fail(
+            'categories',
+            () => void loadRailCategories(live.current.selectedGroupId),
+          );
       }
     },
     [],
@@ -116,7 +119,10 @@ export function useRailData({ token, selectedGroupId, onGoHome, toasts, failures
         void loadGroups();
         const id = asId(detail?.group_id);
         if (id !== null && id === live.current.selectedGroupId) live.current.onGoHome();
-        live.current.toasts.showError(`Group "${String(detail?.group_name ?? '')}" was deleted`, 'Group Deleted');
+        live.current.toasts.showError(
+          `Group "${String(detail?.group_name ?? '')}" was deleted`,
+          'Group Deleted',
+        );
       }),
       listen('group:icon:update', (detail) => {
         const id = asId(detail?.group_id);
