@@ -194,7 +194,7 @@ describe('a connection that drops its frames', () => {
     const history = await service.call('/api/v2/message?channel_id=1&limit=30', {
       token: (await service.login('bob')).access_token,
     });
-    expect((history.body as { content: string }[]).map((m) => m.content)).not.toContain('into the void');
+    expect((history.body as unknown as { content: string }[]).map((m) => m.content)).not.toContain('into the void');
     expect((await service.call('/__control/socket/drop-frames', { body: { username: 'alice', on: 'yes' } })).status).toBe(400);
   });
 });
