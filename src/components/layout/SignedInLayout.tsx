@@ -1,13 +1,13 @@
 import { lazy, Suspense, useCallback, useEffect, type ReactNode } from 'react';
 import { listen, type UserProfileRecord } from '../../events';
 import { useAnnouncement } from '../../hooks/useAnnouncement';
-import { usePresence } from '../../hooks/usePresence';
 import type { NotificationPreferences } from '../../services/notificationPreferences';
 import type { User } from '../../types';
 import { persistent } from '../../utils/storage';
 import type { UpdateInfo } from '../../utils/versionCheck';
-import { showsConnectionLost } from '../auth/sessionFlow';
+import { isAdmin, showsConnectionLost } from '../auth/sessionFlow';
 import { Chat } from '../chat/Chat';
+import { GroupsRail } from '../groups/rail/GroupsRail';
 import { ChannelSidebar } from '../groups/sidebar/ChannelSidebar';
 import { NotificationHandler } from '../NotificationHandler';
 import { Settings } from '../settings/Settings';
@@ -25,7 +25,7 @@ import { UpdateNotificationBanner } from '../ui/UpdateNotificationBanner';
 import { UpdateScreen } from '../ui/UpdateScreen';
 import { V2WarningModal } from '../ui/V2WarningModal';
 import { HomeArea } from './HomeArea';
-import { activeTab, containerClass, mainAreaOf, showsSidebar } from './navigation';
+import { activeTab, containerClass, mainAreaOf, showsRail, showsSidebar } from './navigation';
 import { useIsMobile } from './useIsMobile';
 import { useNavigation, type NavigationStore } from './useNavigation';
 import { useVisibilityGrace } from './useVisibilityGrace';
@@ -74,7 +74,6 @@ export function SignedInLayout(props: SignedInLayoutProps) {
   const [nav, go] = useNavigation(props.navigation, user.user_id, isMobile);
   const { isAppVisible, isReconnecting } = useVisibilityGrace();
   const { announcement, showAnnouncement, closeAnnouncement } = useAnnouncement();
-  usePresence({ token });
 
   useEffect(
     () => listen('admin:announcement', (text) => showAnnouncement(String(text ?? ''))),
@@ -98,6 +97,11 @@ export function SignedInLayout(props: SignedInLayoutProps) {
     [go, isMobile],
   );
   const sidebarBack = useCallback(() => go({ type: 'sidebarBack' }), [go]);
+  const selectGroup = useCallback(
+    (groupId: number | null) => go({ type: 'selectGroup', groupId, isMobile }),
+    [go, isMobile],
+  );
+  const goHome = useCallback(() => go({ type: 'goHome' }), [go]);
   const closeSettings = useCallback(() => go({ type: 'closeSettings' }), [go]);
 
   const statusScreen =
@@ -176,6 +180,21 @@ export function SignedInLayout(props: SignedInLayoutProps) {
                 className="mobile-groups-rail-backdrop"
                 aria-hidden="true"
                 onClick={() => go({ type: 'closeMobileRail' })}
+              />
+            )}
+            {showsRail(nav, isMobile) && (
+              <GroupsRail
+                token={token}
+                selectedGroupId={nav.selectedGroupId}
+                isMobile={isMobile}
+                isAdmin={isAdmin(user)}
+                user={user}
+                onSelectGroup={selectGroup}
+                onSelectChannel={selectChannel}
+                onGoHome={goHome}
+                onLogout={onLogout}
+                onUserUpdate={onUserUpdate}
+                onShowProfile={showProfile}
               />
             )}
             <div className="main-content">
