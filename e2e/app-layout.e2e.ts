@@ -232,3 +232,24 @@ test.describe('one page, two users', () => {
     expect(path(page)).toBe('/');
   });
 });
+
+test("after a token refresh the channel list's plain requests carry the new token", async ({
+  page,
+  standIn,
+}) => {
+  await page.goto('/');
+  await signInWithForm(page, DEMO.bob);
+  await rail(page).getByRole('button', { name: 'Book Club' }).click();
+  await expect(composer(page)).toBeVisible();
+  await standIn.control('/expire-access-tokens', {});
+  // the next authenticated request is refused and refreshes the token
+  await channels(page).getByText('zeta-picks').click();
+  await expect
+    .poll(async () => (await standIn.requests('/auth/refresh', 'POST')).map((r) => r.status))
+    .toEqual([200]);
+  await channels(page).getByText('Chapter-Talk').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Mute' }).click();
+  await expect
+    .poll(async () => (await standIn.requests('/user/mute-channel', 'POST')).map((r) => r.status))
+    .toEqual([200]);
+});
