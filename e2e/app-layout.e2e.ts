@@ -253,3 +253,33 @@ test("after a token refresh the channel list's plain requests carry the new toke
     .poll(async () => (await standIn.requests('/user/mute-channel', 'POST')).map((r) => r.status))
     .toEqual([200]);
 });
+
+test('a tapped push notification opens its channel; "admin:announcement" opens the page\'s own popup', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.control('/message/post', {
+    username: 'alice',
+    channel_id: 7,
+    content: 'Chapter three, anyone?',
+  });
+  await startSignedIn(page, standIn, '/profile/frank%20miller');
+  await expect(page.getByRole('heading', { name: 'frank miller' })).toBeVisible();
+  await page.evaluate(() =>
+    window.dispatchEvent(
+      new CustomEvent('push:navigate', { detail: { type: 'channel', channelId: '7', groupId: '2' } }),
+    ),
+  );
+  await expect(page.getByText('Chapter three, anyone?')).toBeVisible();
+  await expect(channels(page).getByText('zeta-picks')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'frank miller' })).toHaveCount(0);
+  expect(path(page)).toBe('/');
+
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('admin:announcement', { detail: 'Back at <b>five</b>' })),
+  );
+  const popup = page.getByRole('dialog', { name: 'Announcement' });
+  await expect(popup).toContainText('Back at <b>five</b>');
+  await popup.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(popup).toHaveCount(0);
+});
