@@ -2,7 +2,7 @@ import { HttpError } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { Channel, StoredUser } from '../state.ts';
-import { endVoiceSession } from './voice.ts';
+import { endVoiceSession, endVoiceSessionOfOutsider } from './voice.ts';
 
 const MAX_NAME = 100;
 const MAX_DESCRIPTION = 1024;
@@ -37,7 +37,7 @@ export function announceChannelChange(svc: Services, before: Channel, after: Cha
   hub.sendToUsers([...now].filter((id) => was.has(id)), { type: 'channel_updated', channel });
   hub.sendToUsers([...now].filter((id) => !was.has(id)), { type: 'channel_created', channel });
   const gone = [...was].filter((id) => !now.has(id));
-  for (const id of gone) if (state.voiceSessions.get(id)?.channel_id === after.id) endVoiceSession(svc, id);
+  for (const id of gone) if (state.voiceSessions.get(id)?.channel_id === after.id) endVoiceSessionOfOutsider(svc, id);
   hub.sendToUsers(gone, { type: 'channel_deleted', channel_id: after.id, channel_name: after.name, group_id: after.group_id });
 }
 

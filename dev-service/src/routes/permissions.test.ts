@@ -121,6 +121,17 @@ describe('changing rights', () => {
     expect(await framesOf('alice', 'permission_revoked')).toEqual([]);
   });
 
+  it('losing view of a group ends a voice session in it; the others and the user are told', async () => {
+    const [bob, carol] = [await socketOf('bob'), await socketOf('carol')];
+    expect((await call('/api/v2/voice/channels/3/join', { body: { peer_id: 'p' }, as: 'carol' })).status).toBe(200);
+    await setRights('carol', 1, { can_view: false });
+    const left = { type: 'voice_user_left', channel_id: 3, group_id: 1, user_id: 'u-carol' };
+    expect(await bob.next((f) => f.type === 'voice_user_left')).toEqual(left);
+    expect(await carol.next((f) => f.type === 'voice_user_left')).toEqual(left);
+    const participants = await call('/api/v2/voice/channels/3/participants', { as: 'bob' });
+    expect(participants.body.participants).toEqual([]);
+  });
+
   it('the administrators list and change rights; nobody else does, and bad bodies are refused', async () => {
     const list = await call('/api/v2/admin/groups/2/permissions', { as: 'alice' });
     expect(list.body).toMatchObject({ group_id: 2, group_name: 'Book Club' });

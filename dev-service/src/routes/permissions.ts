@@ -3,7 +3,7 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { Group, Rights, StoredUser } from '../state.ts';
 import { userNamed } from './history.ts';
-import { endVoiceSession } from './voice.ts';
+import { endVoiceSessionOfOutsider } from './voice.ts';
 
 const RIGHT_NAMES = [
   ['can_view', 'view'],
@@ -53,7 +53,7 @@ export function changeRights(svc: Services, group: Group, user: StoredUser, want
   }
   if (lostView) {
     const session = state.voiceSessions.get(user.id);
-    if (session && state.channels.get(session.channel_id)?.group_id === group.id) endVoiceSession(svc, user.id);
+    if (session && state.channels.get(session.channel_id)?.group_id === group.id) endVoiceSessionOfOutsider(svc, user.id);
   }
   return after;
 }

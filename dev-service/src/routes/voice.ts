@@ -51,6 +51,19 @@ export function endVoiceSession(svc: Services, userId: number): void {
   });
 }
 
+/**
+ * Ends the voice session of a user who may no longer see its channel: the channel's viewers are
+ * told as on a leave, and so is the user, who no longer counts among them.
+ */
+export function endVoiceSessionOfOutsider(svc: Services, userId: number): void {
+  const session = svc.state.voiceSessions.get(userId);
+  const channel = session && svc.state.channels.get(session.channel_id);
+  const user = svc.state.usersById.get(userId);
+  endVoiceSession(svc, userId);
+  if (!channel || !user) return;
+  svc.hub.sendToUser(userId, { type: 'voice_user_left', channel_id: channel.id, group_id: channel.group_id, user_id: user.user_id });
+}
+
 const requireBool = (body: Record<string, unknown>, field: string): boolean => {
   if (typeof body[field] !== 'boolean') {
     throw new HttpError(422, [
