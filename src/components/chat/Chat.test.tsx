@@ -218,6 +218,19 @@ describe('Chat: commands and rights', () => {
     await waitFor(() => expect(composer()).toHaveAttribute('data-can-post', String(allowed)));
   });
 
+  it('a channel without a group may be posted to without asking for rights; a refused channel request changes nothing', async () => {
+    const sent = serve({ channel: (req) => (req.path.endsWith('/1') ? json({ group_id: null, name: 'open' }) : json({}, 404)) });
+    const { switchTo } = renderChat(1);
+    await screen.findByText('open');
+    expect(composer()).toHaveAttribute('data-can-post', 'true');
+    expect(sent.some((r) => r.path.startsWith('/user/group-permissions'))).toBe(false);
+    switchTo(2);
+    await waitFor(() => expect(sent.some((r) => r.path === '/channel/2')).toBe(true));
+    // the name of the channel left stays until a reply brings another
+    expect(screen.getByText('open')).toBeInTheDocument();
+    expect(composer()).toHaveAttribute('data-can-post', 'true');
+  });
+
   it('a rights reply for the channel that was left does not count', async () => {
     let releaseFirst!: () => void;
     serve({

@@ -35,6 +35,7 @@ import { NewMessagesIndicator } from './list/NewMessagesIndicator';
 import { useNewMessagesIndicator } from './list/newMessages';
 import { EmojiPicker } from './pickers/EmojiPicker';
 import { MemberListToggle } from './MemberListToggle';
+import '../../styles/chat-display.css';
 import '../../styles/chat-view.css';
 
 type Id = Message['id'];

@@ -29,6 +29,7 @@ import {
   syncComposerInput,
 } from './composerText';
 import '../../../styles/chat-composer.css';
+import '../../../styles/chat-input.css';
 
 export interface MessageComposerProps {
   newMessage: string;
