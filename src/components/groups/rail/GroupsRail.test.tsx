@@ -427,6 +427,25 @@ describe('load failures', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('offers a retry for a failed first-channel lookup and for failed mute settings', async () => {
+    service.override['GET /channel/'] = () => json({}, 500);
+    service.override['GET /user/notification-preferences'] = () => new TypeError('Failed to fetch');
+    const { onSelectChannel, rerender } = renderRail({ isAdmin: false });
+    fireEvent.click(await findGroup('team'));
+    rerender({ selectedGroupId: 1 });
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        "Failed to load mute settings. Failed to open the group's first channel",
+      ),
+    );
+    service.override = {};
+    service.muted = [1];
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(onSelectChannel).toHaveBeenCalledWith(12, 1));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(menuLabels(await openMenu('team'))).toEqual(['Unmute']);
+  });
+
   it('clears the loading line after a failed first load and offers the retry', async () => {
     service.override['GET /group'] = () => new TypeError('Failed to fetch');
     renderRail();

@@ -391,6 +391,10 @@ export function GroupsRail({
             title="Create"
             aria-label="Create"
             onClick={() => setCreate({ open: true, preset: undefined })}
+            onContextMenu={(event) => {
+              event.preventDefault();
+              event.stopPropagation();
+            }}
           >
             <Plus size={22} aria-hidden="true" />
           </button>
