@@ -261,6 +261,26 @@ describe('the channel list', () => {
   });
 });
 
+describe('the mobile layout', () => {
+  it('draws nothing while hidden; the back button and the area beside the sidebar call their callbacks', async () => {
+    const calls: string[] = [];
+    const view = mount({ isMobile: true, isVisible: false });
+    expect(screen.queryByRole('navigation', { name: 'Channels' })).toBeNull();
+    view.update({
+      isMobile: true,
+      isVisible: true,
+      onMobileBack: () => calls.push('back'),
+      onToggle: () => calls.push('toggle'),
+    });
+    await loaded();
+    expect(list()).toHaveClass('sidebar', 'sidebar--mobile-responsive', 'sidebar--visible');
+    await userEvent.click(screen.getByRole('button', { name: 'Back to groups' }));
+    await userEvent.click(document.querySelector('.sidebar-backdrop')!);
+    await userEvent.click(screen.getByRole('heading', { name: 'Text Channels' }));
+    expect(calls).toEqual(['back', 'toggle']);
+  });
+});
+
 describe('read marks', () => {
   it('shows the mention badge, the unread mark and the muted mark; a click on a read channel sends no mark', async () => {
     readStatus = [
