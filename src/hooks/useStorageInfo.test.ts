@@ -3,7 +3,11 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { asStorageInfo, useStorageInfo } from './useStorageInfo';
 import { accessToken, deferred, fakeFetch, json } from '../test/fakeFetch';
 
-const figures = (used: string, percentage: number) => ({ used_formatted: used, limit_formatted: '100 MB', percentage });
+const figures = (used: string, percentage: number) => ({
+  used_formatted: used,
+  limit_formatted: '100 MB',
+  percentage,
+});
 
 beforeEach(() => localStorage.setItem('token', accessToken('me')));
 
@@ -11,7 +15,9 @@ describe('useStorageInfo', () => {
   it('loads the figures when first used and again when the token changes; a failed load keeps them', async () => {
     let reply: Response = json(figures('1 MB', 1));
     const sent = fakeFetch(() => reply);
-    const { result, rerender } = renderHook(({ token }) => useStorageInfo(token), { initialProps: { token: 'a' } });
+    const { result, rerender } = renderHook(({ token }) => useStorageInfo(token), {
+      initialProps: { token: 'a' },
+    });
     await waitFor(() => expect(result.current.storageInfo).toEqual(figures('1 MB', 1)));
     reply = json({ detail: 'busy' }, 503);
     rerender({ token: 'b' });
@@ -96,6 +102,11 @@ describe('useStorageInfo', () => {
 it('takes only replies that carry the three figures', () => {
   expect(asStorageInfo(figures('1 KB', 0.5))).toEqual(figures('1 KB', 0.5));
   expect(asStorageInfo({ ...figures('1 KB', 0), percentage: '12.5' })?.percentage).toBe(12.5);
-  for (const reply of [null, 'text', { used_formatted: '1 KB' }, { ...figures('1 KB', 0), percentage: 'lots' }])
+  for (const reply of [
+    null,
+    'text',
+    { used_formatted: '1 KB' },
+    { ...figures('1 KB', 0), percentage: 'lots' },
+  ])
     expect(asStorageInfo(reply)).toBeNull();
 });

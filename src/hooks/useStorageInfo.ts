@@ -74,7 +74,9 @@ export function useStorageInfo(token: string | null | undefined): StorageInfoSta
     setError('');
     setSuccess('');
     try {
-      const result = await apiRequest<StorageRecalcResult>(RECALCULATE_MY_STORAGE_ENDPOINT, { method: 'POST' });
+      const result = await apiRequest<StorageRecalcResult>(RECALCULATE_MY_STORAGE_ENDPOINT, {
+        method: 'POST',
+      });
       if (live.current) setSuccess(recalculatedText(result));
       await fetchStorageInfo();
     } catch (failure) {

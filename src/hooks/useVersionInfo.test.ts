@@ -8,26 +8,50 @@ it('asks for the server version, then the app version, and shows all three once 
     req.path === '/version' ? json({ version: '2.1.0', api_version: 'v2' }) : json({ version: '0.2.5' }),
   );
   const { result } = renderHook(() => useVersionInfo());
-  expect(result.current).toMatchObject({ version: 'Loading...', apiVersion: 'Loading...', loading: true, error: null });
+  expect(result.current).toMatchObject({
+    version: 'Loading...',
+    apiVersion: 'Loading...',
+    loading: true,
+    error: null,
+  });
   await waitFor(() => expect(result.current.loading).toBe(false));
-  expect(result.current).toEqual({ version: '2.1.0', apiVersion: 'v2', appVersion: '0.2.5', loading: false, error: null });
+  expect(result.current).toEqual({
+    version: '2.1.0',
+    apiVersion: 'v2',
+    appVersion: '0.2.5',
+    loading: false,
+    error: null,
+  });
   expect(sent.map((r) => r.path)).toEqual(['/version', '/app/version']);
 });
 
 it.each([
-  ['the app version fails after the server answered', { app: json({ detail: 'Down for now' }, 503) }, 'Down for now'],
+  [
+    'the app version fails after the server answered',
+    { app: json({ detail: 'Down for now' }, 503) },
+    'Down for now',
+  ],
   ['the server version fails', { server: json({}, 500) }, 'HTTP 500'],
   ['a request throws without a message', { server: new Error('') }, 'Failed to fetch versions'],
-])('when %s every figure is unknown', async (_case, replies: { server?: Response | Error; app?: Response | Error }, error) => {
-  fakeFetch((req) =>
-    req.path === '/version'
-      ? (replies.server ?? json({ version: '2.1.0', api_version: 'v2' }))
-      : (replies.app ?? json({ version: '0.2.5' })),
-  );
-  const { result } = renderHook(() => useVersionInfo());
-  await waitFor(() => expect(result.current.loading).toBe(false));
-  expect(result.current).toEqual({ version: 'Unknown', apiVersion: 'Unknown', appVersion: 'Unknown', loading: false, error });
-});
+])(
+  'when %s every figure is unknown',
+  async (_case, replies: { server?: Response | Error; app?: Response | Error }, error) => {
+    fakeFetch((req) =>
+      req.path === '/version'
+        ? (replies.server ?? json({ version: '2.1.0', api_version: 'v2' }))
+        : (replies.app ?? json({ version: '0.2.5' })),
+    );
+    const { result } = renderHook(() => useVersionInfo());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toEqual({
+      version: 'Unknown',
+      apiVersion: 'Unknown',
+      appVersion: 'Unknown',
+      loading: false,
+      error,
+    });
+  },
+);
 
 it('drops an answer that arrives after the modal closed', async () => {
   const gate = deferred<void>();

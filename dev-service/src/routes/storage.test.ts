@@ -9,7 +9,10 @@ const tokens: Record<string, string> = {};
 
 async function upload(who: string, bytes: number): Promise<number> {
   const form = new FormData();
-  form.append('file', new File([new Uint8Array(bytes).fill(7)], 'notes.bin', { type: 'application/octet-stream' }));
+  form.append(
+    'file',
+    new File([new Uint8Array(bytes).fill(7)], 'notes.bin', { type: 'application/octet-stream' }),
+  );
   const response = await fetch(`${service.url}/api/v2/upload/attachment`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${tokens[who]}` },
@@ -47,11 +50,15 @@ describe('storage figures', () => {
 
   it('reports the usage on record until a recount replaces it with the real sum', async () => {
     const actual = (await recount('bob')).body.actual_usage as number;
-    await service.call('/__control/storage/recorded', { body: { username: 'bob', bytes: 130 * 1024 * 1024 } });
+    await service.call('/__control/storage/recorded', {
+      body: { username: 'bob', bytes: 130 * 1024 * 1024 },
+    });
     expect((await info('bob')).body).toMatchObject({ used_formatted: '130 MB', percentage: 130 });
     const reply = await recount('bob');
     expect(reply.body).toMatchObject({ old_usage_formatted: '130 MB', actual_usage: actual });
-    expect((await info('bob')).body.percentage).toBe(Math.round((actual / (100 * 1024 * 1024)) * 10000) / 100);
+    expect((await info('bob')).body.percentage).toBe(
+      Math.round((actual / (100 * 1024 * 1024)) * 10000) / 100,
+    );
   });
 
   it('a removed file no longer counts; a file gone from the folder counts nothing', async () => {
@@ -69,7 +76,9 @@ describe('storage figures', () => {
   it('needs a signed-in user, and a forced failure answers with its detail', async () => {
     expect((await service.call('/api/v2/upload/storage-info')).status).toBe(401);
     expect((await service.call('/api/v2/admin/recalculate-my-storage', { method: 'POST' })).status).toBe(401);
-    await service.call('/__control/storage/fail', { body: { recalculate: { status: 500, detail: 'Recount broke' } } });
+    await service.call('/__control/storage/fail', {
+      body: { recalculate: { status: 500, detail: 'Recount broke' } },
+    });
     expect(await recount('bob')).toMatchObject({ status: 500, body: { detail: 'Recount broke' } });
     expect((await info('bob')).status).toBe(200);
   });

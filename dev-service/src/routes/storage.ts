@@ -35,12 +35,15 @@ function sizeOnDisk(file: StoredFile): number {
 function forced(body: Record<string, unknown>, field: string): Forced | null {
   const value = body[field];
   if (value === undefined || value === null || value === false) return null;
-  const { status = 500, detail = 'Storage service unavailable' } = (typeof value === 'object' ? value : {}) as {
+  const { status = 500, detail = 'Storage service unavailable' } = (
+    typeof value === 'object' ? value : {}
+  ) as {
     status?: unknown;
     detail?: unknown;
   };
   const code = Number(status);
-  if (!Number.isInteger(code) || code < 400 || code > 599) throw new HttpError(400, `${field}.status must be an error status`);
+  if (!Number.isInteger(code) || code < 400 || code > 599)
+    throw new HttpError(400, `${field}.status must be an error status`);
   return { status: code, detail: String(detail).slice(0, 200) };
 }
 
@@ -79,7 +82,8 @@ export function registerStorage(api: Router, control: Router, svc: Services): vo
   // Any signed-in user may recount, and only ever their own files.
   api.post('/admin/recalculate-my-storage', (ctx) => {
     const user = ctx.user();
-    if (storage.failRecalculate) throw new HttpError(storage.failRecalculate.status, storage.failRecalculate.detail);
+    if (storage.failRecalculate)
+      throw new HttpError(storage.failRecalculate.status, storage.failRecalculate.detail);
     const old = recordedUsage(user.id);
     const actual = actualUsage(user.id);
     storage.recorded.delete(user.id);

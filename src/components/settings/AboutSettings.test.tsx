@@ -29,7 +29,12 @@ it('reads the build record of the package and opens each overlay by its button',
   expect(PACKAGE_INFO.devDependencies.electron).toBeTruthy();
   const onOpenOverlay = vi.fn();
   render(<AboutSettings {...base} onOpenOverlay={onOpenOverlay} />);
-  for (const name of ['📋 View Changelog', '📄 Terms of Service', '🛡️ Community Guidelines', '🔒 Privacy Policy'])
+  for (const name of [
+    '📋 View Changelog',
+    '📄 Terms of Service',
+    '🛡️ Community Guidelines',
+    '🔒 Privacy Policy',
+  ])
     await userEvent.click(screen.getByRole('button', { name }));
   expect(onOpenOverlay.mock.calls.map(([id]) => id)).toEqual(['changelog', 'terms', 'guidelines', 'privacy']);
 });

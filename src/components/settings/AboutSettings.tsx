@@ -37,9 +37,10 @@ export function AboutSettings({
     ['App Version: ', packageInfo.version],
     ['Server Version: ', versionInfo.version],
     ['API Version: ', versionInfo.apiVersion],
-    ...COMPONENT_VERSIONS.map(
-      ({ label, group, name }): [string, string] => [`${label} Version: `, recordedVersion(packageInfo, group, name)],
-    ),
+    ...COMPONENT_VERSIONS.map(({ label, group, name }): [string, string] => [
+      `${label} Version: `,
+      recordedVersion(packageInfo, group, name),
+    ]),
   ];
   return (
     <div className="settings-about">

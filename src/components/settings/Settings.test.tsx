@@ -31,7 +31,8 @@ beforeEach(() => {
   setWidth(1280);
   localStorage.setItem('token', accessToken('bob'));
   fakeFetch((req) => {
-    if (req.path === '/upload/storage-info') return json({ used_formatted: '2 MB', limit_formatted: '100 MB', percentage: 2 });
+    if (req.path === '/upload/storage-info')
+      return json({ used_formatted: '2 MB', limit_formatted: '100 MB', percentage: 2 });
     if (req.path === '/version') return json({ version: '2.1.0', api_version: 'v2' });
     return json({ version: '0.2.4' });
   });
@@ -57,14 +58,26 @@ const HEADINGS: [string, string][] = [
 describe('the tab table', () => {
   it('lists the eleven tabs in order, and knows no other id', () => {
     expect(SETTINGS_SECTIONS.map((s) => s.id)).toEqual([
-      'account', 'profile', 'privacy', 'notifications', 'chat', 'voice', 'emojis', 'gifs', 'appearance', 'devices', 'about',
+      'account',
+      'profile',
+      'privacy',
+      'notifications',
+      'chat',
+      'voice',
+      'emojis',
+      'gifs',
+      'appearance',
+      'devices',
+      'about',
     ]);
     expect(findSettingsSection('gifs')?.name).toBe('Custom GIFs');
     expect(isSettingsTabId('constructor')).toBe(false);
   });
 
   it.each(HEADINGS)('"%s" shows the heading "%s"', (tab, title) => {
-    const context = { about: { versionInfo: { version: 'x', apiVersion: 'y' } } } as unknown as SettingsTabContext;
+    const context = {
+      about: { versionInfo: { version: 'x', apiVersion: 'y' } },
+    } as unknown as SettingsTabContext;
     render(<>{renderSettingsTab(tab, context)}</>);
     expect(screen.getAllByRole('heading', { level: 2 })[0]).toHaveTextContent(title);
   });
@@ -145,12 +158,18 @@ describe('Settings', () => {
   });
 
   it('shows the versions on the About page, "Unknown" when a version request failed', async () => {
-    fakeFetch((req) => (req.path === '/app/version' ? json({ detail: 'down' }, 503) : json({ version: '2.1.0', api_version: 'v2' })));
+    fakeFetch((req) =>
+      req.path === '/app/version'
+        ? json({ detail: 'down' }, 503)
+        : json({ version: '2.1.0', api_version: 'v2' }),
+    );
     renderSettings();
     act(() => emit('setSettingsTab', 'about'));
     expect(screen.getByText('App Version:', { exact: false })).toHaveTextContent('App Version: 0.2.4');
     await waitFor(() =>
-      expect(screen.getByText('Server Version:', { exact: false })).toHaveTextContent('Server Version: Unknown'),
+      expect(screen.getByText('Server Version:', { exact: false })).toHaveTextContent(
+        'Server Version: Unknown',
+      ),
     );
     expect(screen.getByText('API Version:', { exact: false })).toHaveTextContent('API Version: Unknown');
   });

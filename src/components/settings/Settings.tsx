@@ -138,8 +138,20 @@ export function Settings({ user, token, onClose, onLogout, onUserUpdate }: Setti
   return createPortal(
     <>
       <MobileSystemHeader />
-      <div className="settings-overlay" role="presentation" onMouseDown={onOverlayMouseDown} onClick={onOverlayClick}>
-        <div ref={dialogRef} className={dialogClass} role="dialog" aria-modal="true" aria-label="Settings" tabIndex={-1}>
+      <div
+        className="settings-overlay"
+        role="presentation"
+        onMouseDown={onOverlayMouseDown}
+        onClick={onOverlayClick}
+      >
+        <div
+          ref={dialogRef}
+          className={dialogClass}
+          role="dialog"
+          aria-modal="true"
+          aria-label="Settings"
+          tabIndex={-1}
+        >
           <SettingsSidebar
             activeTab={activeTab}
             onTabChange={(id: SettingsTabId) => setActiveTab(id)}

@@ -13,7 +13,12 @@ export interface SettingsSidebarProps {
 const ICON_SIZE = 18;
 
 /** The tab list: a column with a Logout button on wide windows, a sideways row of pills on narrow ones. */
-export function SettingsSidebar({ activeTab, onTabChange, onLogout, isMobile = false }: SettingsSidebarProps) {
+export function SettingsSidebar({
+  activeTab,
+  onTabChange,
+  onLogout,
+  isMobile = false,
+}: SettingsSidebarProps) {
   if (isMobile) {
     return (
       <div className="settings-sidebar settings-sidebar--mobile">

@@ -18,7 +18,14 @@ describe('storage card', () => {
   });
 
   it('fills at most the whole bar while the row shows the figure as given', () => {
-    render(<StorageUsageSection storageInfo={info(130)} userRole="USER" onRecalculate={() => {}} isRecalculating={false} />);
+    render(
+      <StorageUsageSection
+        storageInfo={info(130)}
+        userRole="USER"
+        onRecalculate={() => {}}
+        isRecalculating={false}
+      />,
+    );
     expect(screen.getByText('130 MB of 100 MB used')).toBeInTheDocument();
     expect(screen.getByText('130%')).toBeInTheDocument();
     const bar = screen.getByRole('progressbar', { name: 'Storage used' });
@@ -31,20 +38,46 @@ describe('storage card', () => {
     ['admin', 'User accounts get 100 MB of storage space.'],
     [undefined, 'User accounts get 100 MB of storage space.'],
   ])('the role %s reads "%s"', (role, line) => {
-    render(<StorageUsageSection storageInfo={info(12.5)} userRole={role} onRecalculate={() => {}} isRecalculating={false} />);
+    render(
+      <StorageUsageSection
+        storageInfo={info(12.5)}
+        userRole={role}
+        onRecalculate={() => {}}
+        isRecalculating={false}
+      />,
+    );
     expect(screen.getByText(line)).toBeInTheDocument();
   });
 
   it('draws nothing without figures, and cannot be pressed again while a recount runs', async () => {
     const onRecalculate = vi.fn();
     const { container, rerender } = render(
-      <StorageUsageSection storageInfo={null} userRole="USER" onRecalculate={onRecalculate} isRecalculating={false} />,
+      <StorageUsageSection
+        storageInfo={null}
+        userRole="USER"
+        onRecalculate={onRecalculate}
+        isRecalculating={false}
+      />,
     );
     expect(container).toBeEmptyDOMElement();
-    rerender(<StorageUsageSection storageInfo={info(1)} userRole="USER" onRecalculate={onRecalculate} isRecalculating={false} />);
+    rerender(
+      <StorageUsageSection
+        storageInfo={info(1)}
+        userRole="USER"
+        onRecalculate={onRecalculate}
+        isRecalculating={false}
+      />,
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Recalculate Storage' }));
     expect(onRecalculate).toHaveBeenCalledTimes(1);
-    rerender(<StorageUsageSection storageInfo={info(1)} userRole="USER" onRecalculate={onRecalculate} isRecalculating />);
+    rerender(
+      <StorageUsageSection
+        storageInfo={info(1)}
+        userRole="USER"
+        onRecalculate={onRecalculate}
+        isRecalculating
+      />,
+    );
     const busy = screen.getByRole('button', { name: 'Recalculating...' });
     expect(busy).toBeDisabled();
     await userEvent.click(busy);

@@ -26,7 +26,12 @@ export const storageAudience = (role: string | null | undefined): string =>
   role === 'ADMIN' ? 'Admin accounts' : 'User accounts';
 
 /** The storage quota card of the My Account tab; nothing until the figures are loaded. */
-export function StorageUsageSection({ storageInfo, userRole, onRecalculate, isRecalculating }: StorageUsageSectionProps) {
+export function StorageUsageSection({
+  storageInfo,
+  userRole,
+  onRecalculate,
+  isRecalculating,
+}: StorageUsageSectionProps) {
   if (!storageInfo) return null;
   const { used_formatted, limit_formatted, percentage } = storageInfo;
   const width = storageBarWidth(percentage);

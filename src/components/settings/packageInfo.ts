@@ -17,7 +17,11 @@ export const COMPONENT_VERSIONS = [
 ] as const;
 
 /** A recorded version range without its leading "^", or "N/A" when there is none. */
-export function recordedVersion(info: PackageInfo, group: 'dependencies' | 'devDependencies', name: string): string {
+export function recordedVersion(
+  info: PackageInfo,
+  group: 'dependencies' | 'devDependencies',
+  name: string,
+): string {
   const range = info[group]?.[name];
   return range ? range.replace(/^\^/, '') : 'N/A';
 }
