@@ -25,7 +25,7 @@ import { UpdateNotificationBanner } from '../ui/UpdateNotificationBanner';
 import { UpdateScreen } from '../ui/UpdateScreen';
 import { V2WarningModal } from '../ui/V2WarningModal';
 import { HomeArea } from './HomeArea';
-import { activeTab, containerClass, mainAreaOf, showsRail, showsSidebar } from './navigation';
+import { activeTab, containerClass, mainAreaOf, showsRail, showsSidebar, type MainArea } from './navigation';
 import { useIsMobile } from './useIsMobile';
 import { useNavigation, type NavigationStore } from './useNavigation';
 import { useVisibilityGrace } from './useVisibilityGrace';
@@ -117,38 +117,35 @@ export function SignedInLayout(props: SignedInLayoutProps) {
       <ConnectionLostScreen />
     ) : null);
 
-  const area = mainAreaOf(nav);
-  const main = (() => {
-    if (area === 'profile')
-      return (
-        <ErrorBoundary what="The profile page" fullScreen={false}>
-          <Suspense fallback={<LoadingScreen message="Loading profile..." />}>
-            <ProfileSlot
-              username={nav.profileUsername}
-              currentUser={user}
-              token={token}
-              isConnected={isConnected}
-              onBack={profileBack}
-              onLogout={onLogout}
-              onUserUpdate={onUserUpdate}
-              onWebSocketUserUpdate={onProfileUpdates}
-            />
-          </Suspense>
-        </ErrorBoundary>
-      );
-    if (area === 'chat')
-      return (
-        <Chat
-          token={token}
-          currentChannelId={nav.currentChannelId}
-          user={user}
-          onMobileBack={chatBack}
-          onConnectionChange={onConnectionChange}
-          onViewProfile={showProfile}
-        />
-      );
-    return <HomeArea user={user} token={token} onViewProfile={showProfile} />;
-  })();
+  const mainArea: Record<MainArea, () => ReactNode> = {
+    profile: () => (
+      <ErrorBoundary what="The profile page" fullScreen={false}>
+        <Suspense fallback={<LoadingScreen message="Loading profile..." />}>
+          <ProfileSlot
+            username={nav.profileUsername}
+            currentUser={user}
+            token={token}
+            isConnected={isConnected}
+            onBack={profileBack}
+            onLogout={onLogout}
+            onUserUpdate={onUserUpdate}
+            onWebSocketUserUpdate={onProfileUpdates}
+          />
+        </Suspense>
+      </ErrorBoundary>
+    ),
+    chat: () => (
+      <Chat
+        token={token}
+        currentChannelId={nav.currentChannelId}
+        user={user}
+        onMobileBack={chatBack}
+        onConnectionChange={onConnectionChange}
+        onViewProfile={showProfile}
+      />
+    ),
+    home: () => <HomeArea user={user} token={token} onViewProfile={showProfile} />,
+  };
 
   return (
     <div className={containerClass(nav, isMobile)}>
@@ -211,7 +208,7 @@ export function SignedInLayout(props: SignedInLayoutProps) {
                   {...(isMobile ? { onMobileBack: sidebarBack, onToggle: sidebarBack } : {})}
                 />
               )}
-              <main className="main-area">{main}</main>
+              <main className="main-area">{mainArea[mainAreaOf(nav)]()}</main>
             </div>
             {nav.showSettingsPage && (
               <Settings
