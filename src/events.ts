@@ -163,6 +163,11 @@ export interface WindowEvents {
   'dm_call:toggle_mute': { recipientId: string };
   'dm_call:toggle_deafen': { recipientId: string };
   'dm_call:end_request': { recipientId: string };
+  // Navigation
+  /** Asks the root screen to show the home page and open the conversation with this user. */
+  navigate_to_dm: { friendId?: unknown };
+  /** The home page's cue, 200 ms after "navigate_to_dm", to open that conversation (the id as text). */
+  force_open_dm: { friendId: string };
 }
 
 export interface DMCallUpdateDetail {

@@ -433,6 +433,14 @@ export interface GroupReadStatus {
   has_unread_messages: boolean;
 }
 
+/** A user's storage quota as the server formats it; upload and removal replies carry it as `storage_info`. */
+export interface StorageInfo {
+  used_formatted: string;
+  limit_formatted: string;
+  /** The share of the quota in use; may pass 100 and have decimals. */
+  percentage: number;
+}
+
 /** A user's rights in one group; fields the server adds travel back to it unchanged. */
 export interface GroupPermissions {
   can_view: boolean;
@@ -445,12 +453,4 @@ export interface GroupPermissions {
 export interface GroupPermissionEntry {
   user: { id: number; user_id: string; username: string; role: string };
   permissions: GroupPermissions;
-}
-
-/** A user's storage quota as the server formats it; upload and removal replies carry it as `storage_info`. */
-export interface StorageInfo {
-  used_formatted: string;
-  limit_formatted: string;
-  /** The share of the quota in use; may pass 100 and have decimals. */
-  percentage: number;
 }

@@ -49,10 +49,10 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerMentions,
   registerReactions,
   registerCommands,
+  registerStorage,
   registerChannels,
   registerPermissions,
   registerGroups,
   registerCategories,
   registerFaults,
-  registerStorage,
 ];
