@@ -10,7 +10,8 @@ import {
 } from 'react';
 import type { Attachment, CustomEmoji, Gif, User } from '../../../types';
 import type { EmojiMap, PickerAnchor } from '../../../services/messaging/customEmoji';
-import { canUseGuardianCommands, type CommandRegistryEntry } from '../../../services/messaging/commands';
+import { canUseGuardianCommands } from '../../../services/messaging/commandRights';
+import type { CommandRegistryEntry } from '../../../services/messaging/commands';
 import { useMentions } from '../../../hooks/useMentions';
 import { useSpellCheck } from '../../../hooks/useSpellCheck';
 import { useFileDrop } from '../../../hooks/useFileDrop';
