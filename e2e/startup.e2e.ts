@@ -115,11 +115,11 @@ test.describe('start-up', () => {
       await page.unroute('**/api/v2/auth/refresh');
       await page.getByRole('button', { name: 'Try Again' }).click();
       await expect(railUserButton(page, 'bob')).toBeVisible();
-      // The reload may race the unloading page's own retry: the first refresh rotates the pair and
-      // a late one sent with the old token is refused, which the rotated pair in storage survives.
+      // The reload may race the unloading page's own retry: one refresh rotates the pair and any
+      // other sent with the old token is refused, which the rotated pair in storage survives.
       const refreshes = await standIn.requests('/auth/refresh');
-      expect(refreshes[0]).toEqual(expect.objectContaining({ status: 200 }));
-      expect(refreshes.slice(1).every((r) => r.status === 401)).toBe(true);
+      expect(refreshes.filter((r) => r.status === 200)).toHaveLength(1);
+      expect(refreshes.every((r) => r.status === 200 || r.status === 401)).toBe(true);
       await expect(railUserButton(page, 'bob')).toBeVisible();
     });
   }

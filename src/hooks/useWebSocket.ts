@@ -43,7 +43,12 @@ export function useWebSocket(
   const messagesByChannel = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { preferences } = useNotificationPreferences(token);
 
-  useEffect(() => connection.registerInstance(setIsConnected, onUserUpdate), [onUserUpdate]);
+  useEffect(() => {
+    const unregister = connection.registerInstance(setIsConnected, onUserUpdate);
+    // the socket may have come up between the first draw and this subscription
+    setIsConnected(connection.isAuthenticated());
+    return unregister;
+  }, [onUserUpdate]);
 
   useEffect(() => connection.connectStep(token, userId), [token, userId]);
 
