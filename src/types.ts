@@ -3,21 +3,22 @@
 export type UserRole = 'ADMIN' | 'moderator' | 'USER' | 'SYSTEM' | (string & {});
 export type PresenceStatus = 'online' | 'away' | 'busy' | 'offline';
 
+/** The social networks a profile may name, in their display order. */
 export const SOCIAL_LINK_FIELDS = [
   'social_twitter',
-  'social_instagram',
-  'social_github',
-  'social_linkedin',
+  'social_facebook',
+  'social_bluesky',
   'social_youtube',
-  'social_twitch',
+  'social_instagram',
   'social_tiktok',
   'social_reddit',
-  'social_discord',
+  'social_github',
+  'social_twitch',
+  'social_epic_games',
+  'social_xbox',
   'social_steam',
-  'social_spotify',
-  'social_soundcloud',
-  'social_facebook',
-  'social_mastodon',
+  'social_battlenet',
+  'social_psn',
   'social_website',
 ] as const;
 export type SocialLinkField = (typeof SOCIAL_LINK_FIELDS)[number];
@@ -36,7 +37,8 @@ export interface User extends Partial<Record<SocialLinkField, string | null>> {
   profile_banner_url?: string | null;
   profile_blur_enabled?: boolean;
   bio?: string | null;
-  social_links?: { platform: string; url: string }[];
+  /** Older records keep their links as JSON text (an array of links, or an object keyed by name). */
+  social_links?: string | null;
   presence_status?: PresenceStatus;
   is_online?: boolean;
   last_seen?: string | null;
