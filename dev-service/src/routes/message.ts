@@ -133,6 +133,30 @@ export function registerMessage(api: Router, control: Router, svc: Services): vo
     return { first_id: first, last_id: last };
   });
 
+  /**
+   * Posts `count` messages as a user at `per_second`, each through the same checks and frames as
+   * that user's socket. Answers at once; the posts follow on timers (a reset does not stop them).
+   */
+  control.post('/message/post-stream', async (ctx) => {
+    const body = await ctx.json();
+    const sender = userNamed(svc, body.username);
+    const count = Number(body.count);
+    const perSecond = Number(body.per_second);
+    if (!Number.isInteger(count) || count < 1 || count > 5000) throw new HttpError(400, 'count must be 1 to 5000');
+    if (!(perSecond > 0 && perSecond <= 1000)) throw new HttpError(400, 'per_second must be above 0 and at most 1000');
+    const prefix = typeof body.prefix === 'string' ? body.prefix : 'Live';
+    const frameOf = (i: number) => ({ type: 'message', channel_id: body.channel_id, content: `${prefix} ${i}` });
+    const refusal = hub.acceptFrame(sender, frameOf(1));
+    if (refusal) throw new HttpError(403, refusal);
+    let sent = 1;
+    const timer = setInterval(() => {
+      if (sent >= count || hub.acceptFrame(sender, frameOf(sent + 1))) return clearInterval(timer);
+      sent++;
+    }, 1000 / perSecond);
+    timer.unref?.();
+    return { started: true, count };
+  });
+
   /** Posts as a user, exactly as that user's socket would: same checks, same frames. */
   control.post('/message/post', async (ctx) => {
     const body = await ctx.json();
