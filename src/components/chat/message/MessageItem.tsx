@@ -58,7 +58,8 @@ const NO_REACTIONS: Reaction[] = [];
 function MessageItemView(props: MessageItemProps) {
   const { message, currentUser, isEditing, token, onUsernameClick, onAddReaction, onRemoveReaction, onOpenReactionPicker } = props;
   const { showContextMenu } = useContextMenu();
-  const { status: friendship } = useFriendshipStatus(authorIdOf(message));
+  // The relation decides only whether a blur-enabled author is hidden: other authors need no lookup.
+  const { status: friendship } = useFriendshipStatus(message.profile_blur_enabled === true ? authorIdOf(message) : null);
 
   const own = isOwnMessage(message, currentUser);
   const system = hasSystemLook(message);
