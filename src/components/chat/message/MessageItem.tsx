@@ -115,7 +115,7 @@ function MessageItemView(props: MessageItemProps) {
   const showReactions = !!token && !!currentUser && (reactions.length > 0 || !!onAddReaction);
 
   return (
-    <div className="message" data-message-id={String(messageId)} onContextMenu={onContextMenu}>
+    <div className={isEditing ? 'message message--editing' : 'message'} data-message-id={String(messageId)} onContextMenu={onContextMenu}>
       <div className="message-header">
         <div className={avatarClasses} onClick={authorClick} aria-hidden="true">
           {message.profile_image_url ? (
