@@ -86,7 +86,8 @@ const sockets = clients.map((client, i) => {
       return;
     }
     if (!text.startsWith('{"type":"message"')) {
-      errors++;
+      // read-state and other frames that go with a message are expected; an "error" is not
+      if (text.startsWith('{"type":"error"')) errors++;
       return;
     }
     const at = text.indexOf('"content":"bench:');

@@ -1,11 +1,11 @@
-import { DEMO, expect, seedTokens, test, type StandIn } from './fixtures';
+import { DEMO, expect, railUserButton, seedTokens, type StandIn, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function signedInWithSocket(page: Page, standIn: StandIn) {
   await page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
   await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
   await page.goto('/');
-  await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+  await expect(railUserButton(page, 'bob')).toBeVisible();
   await expect
     .poll(async () => (await standIn.control<{ connected: number }>('/socket/counts?username=bob')).connected)
     .toBeGreaterThan(0);

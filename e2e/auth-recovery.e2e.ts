@@ -1,4 +1,4 @@
-import { DEMO, expect, test, type StandIn } from './fixtures';
+import { DEMO, expect, railUserButton, type StandIn, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function latestCode(standIn: StandIn, email: string, kind: 'reset' | 'verification'): Promise<string> {
@@ -52,7 +52,7 @@ test.describe('password recovery', () => {
     await signIn(page, DEMO.bob.username, DEMO.bob.password);
     await expect(page.getByRole('alert')).toHaveText('Invalid username or password');
     await signIn(page, DEMO.bob.username, 'brand-new-pass');
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
   });
 
   test('an address an administrator set is verified first, with a resent code, then reset', async ({
@@ -90,7 +90,7 @@ test.describe('password recovery', () => {
     await expect(page.getByRole('heading', { name: 'Password Reset Successful!' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 4000 });
     await signIn(page, DEMO.erin.username, 'erin-new-pass');
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Erin');
+    await expect(railUserButton(page, 'erin')).toBeVisible();
   });
 
   test("an unknown address shows the server's reason, and Back returns to sign-in", async ({ page }) => {

@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from './fixtures';
+import { DEMO, expect, logOutFromRail, railUserButton, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function signIn(page: Page, username: string, password: string) {
@@ -58,8 +58,8 @@ test.describe('signing in and out', () => {
     await expect(page.getByLabel('Username')).toHaveValue('');
 
     await signIn(page, 'newcomer', 'newcomer-pass-1');
-    await expect(page.getByTestId('signed-in-name')).toHaveText('newcomer');
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(railUserButton(page, 'newcomer')).toBeVisible();
+    await logOutFromRail(page);
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     await expect(page.getByTestId('session-message')).toHaveCount(0);
     expect(await standIn.requests('/auth/logout')).toHaveLength(1);
@@ -84,7 +84,7 @@ test.describe('signing in and out', () => {
     await page.getByLabel('Remember me for 30 days').check();
     await expect(page.getByText('Your session will stay active for 30 days with regular use')).toBeVisible();
     await signIn(page, DEMO.frank.username, DEMO.frank.password);
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Frank');
+    await expect(railUserButton(page, 'frank miller')).toBeVisible();
     expect((await standIn.requests('/auth/login')).map((r) => r.status)).toEqual([200]);
   });
 });

@@ -121,3 +121,20 @@ export async function seedTokens(page: Page, tokens: { access_token: string; ref
 }
 
 export { expect };
+
+/** Signs in through the sign-in form, as a user would. */
+export async function signInWithForm(page: Page, user: { username: string; password: string }): Promise<void> {
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** The signed-in page of the user named: the user button at the foot of the groups rail. */
+export const railUserButton = (page: Page, username: string) =>
+  page.getByRole('navigation', { name: 'Groups' }).getByRole('button', { name: username, exact: true });
+
+/** The manual logout, from the rail's user menu. */
+export async function logOutFromRail(page: Page): Promise<void> {
+  await page.locator('.rail-user-button').click();
+  await page.getByRole('button', { name: /^Logout/ }).click();
+}

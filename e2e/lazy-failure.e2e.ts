@@ -1,4 +1,4 @@
-import { DEMO, expect, seedTokens, test } from './fixtures';
+import { DEMO, expect, railUserButton, seedTokens, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 // A file loaded on first use that cannot be fetched (a redeploy removed it, the network dropped)
@@ -17,7 +17,7 @@ const CASES: {
     signedIn: true,
     open: async () => undefined,
     failed: 'The signed-in page could not be loaded',
-    after: async (page) => expect(page.getByTestId('signed-in-name')).toHaveText('Bob'),
+    after: async (page) => expect(railUserButton(page, 'bob')).toBeVisible(),
   },
   {
     name: 'a sign-in page loaded on first use',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { DEMO, expect, signInWithForm, test } from './fixtures';
 
 async function openKit(page: Page) {
   await page.goto('/__harness/kit.html');
@@ -64,5 +64,105 @@ test.describe('mobile chrome', () => {
 
     await page.setViewportSize({ width: 600, height: 700 });
     await expect(strip).toBeHidden();
+  });
+});
+
+test.describe('the signed-in page at 375 px', () => {
+  test.use({ viewport: { width: 375, height: 740 } });
+
+  test('the tab bar, the rail over its backdrop, the channel list, the chat, back and the narrow Settings', async ({
+    page,
+    standIn: _,
+  }) => {
+    await page.goto('/');
+    await signInWithForm(page, DEMO.bob);
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    const rail = page.getByRole('navigation', { name: 'Groups' });
+    const channels = page.getByRole('navigation', { name: 'Channels' });
+    const backdrop = page.locator('.mobile-groups-rail-backdrop');
+    const composer = page.getByRole('textbox', { name: 'Message' });
+    await expect(bar.getByRole('button', { name: 'Home' })).toHaveClass(/active/);
+    await expect(page.getByRole('heading', { name: 'Direct Messages', exact: true })).toBeVisible();
+    await expect(rail).toHaveCount(0);
+
+    await bar.getByRole('button', { name: 'Groups' }).click();
+    await expect(rail).toBeVisible();
+    await expect(backdrop).toBeVisible();
+    expect(await style(page, '.mobile-groups-rail-backdrop', 'z-index')).toBe('1500');
+    await expect(bar.getByRole('button', { name: 'Close' })).toHaveClass(/active/);
+
+    // a group shows its channel list beside the rail, which stays; no channel opens by itself
+    await rail.getByRole('button', { name: 'Book Club' }).click();
+    await expect(channels.getByText('zeta-picks')).toBeVisible();
+    await expect(rail).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(composer).toHaveCount(0);
+
+    await channels.getByText('zeta-picks').click();
+    await expect(composer).toBeVisible();
+    await expect(rail).toHaveCount(0);
+    await expect(backdrop).toHaveCount(0);
+    await expect(channels).toHaveCount(0);
+    await expect(page.locator('.app-container')).toHaveClass(/mobile-chat-view/);
+    expect((await page.locator('.chat-view').boundingBox())!.width).toBe(375);
+    await expect(bar.getByRole('button', { name: 'Groups' })).toHaveClass(/active/);
+
+    // the chat's back brings the channel list and the rail; the backdrop closes the rail
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await expect(channels.getByText('zeta-picks')).toBeVisible();
+    await expect(rail).toBeVisible();
+    await backdrop.click({ position: { x: 365, y: 400 } });
+    await expect(rail).toHaveCount(0);
+    await channels.getByRole('button', { name: 'Back to groups' }).click();
+    await expect(composer).toBeVisible();
+
+    await bar.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await expect(settings).toHaveClass(/settings-dialog--mobile/);
+    await expect(bar.getByRole('button', { name: 'Settings' })).toHaveClass(/active/);
+    await settings.getByRole('button', { name: 'Close' }).click();
+    await expect(settings).toHaveCount(0);
+
+    await bar.getByRole('button', { name: 'Home' }).click();
+    await expect(page.getByRole('heading', { name: 'Direct Messages', exact: true })).toBeVisible();
+    await expect(composer).toHaveCount(0);
+  });
+
+  test('the Profile tab opens the own profile; Groups closes it and leaves the address, so a reload opens it again', async ({
+    page,
+    standIn: _,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
+    await page.goto('/');
+    await signInWithForm(page, DEMO.bob);
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    await bar.getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByRole('heading', { name: 'bob', exact: true })).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Profile' })).toHaveClass(/active/);
+    expect(new URL(page.url()).pathname).toBe('/profile/bob');
+
+    await bar.getByRole('button', { name: 'Groups' }).click();
+    await expect(page.getByRole('heading', { name: 'bob', exact: true })).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/profile/bob');
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'bob', exact: true })).toBeVisible();
+  });
+
+  test('widening the window past 768 px switches to the wide layout at once, and back', async ({
+    page,
+    standIn: _,
+  }) => {
+    await page.goto('/');
+    await signInWithForm(page, DEMO.bob);
+    const rail = page.getByRole('navigation', { name: 'Groups' });
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await expect(rail).toHaveCount(0);
+    await page.setViewportSize({ width: 1024, height: 740 });
+    await expect(rail).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+    await expect(page.locator('.app-container')).not.toHaveClass(/mobile-app-container/);
+    await page.setViewportSize({ width: 767, height: 740 });
+    await expect(rail).toHaveCount(0);
+    await expect(page.locator('.app-container')).toHaveClass(/mobile-app-container/);
   });
 });

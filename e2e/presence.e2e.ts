@@ -32,7 +32,7 @@ test('the signed-in page loads its presence and sends no heartbeat before a minu
   await page.clock.install();
   await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
   await page.goto('/');
-  await expect(page.getByTestId('signed-in-name')).toBeVisible();
+  await expect(page.locator('.rail-user-button')).toBeVisible();
   await expect.poll(async () => (await standIn.requests('/user/presence', 'GET')).length).toBe(1);
   expect(await standIn.requests('/user/presence/heartbeat')).toHaveLength(0);
   await page.clock.runFor(60_500);

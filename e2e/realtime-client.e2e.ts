@@ -52,7 +52,7 @@ async function signInBob(browser: Browser, standIn: StandIn): Promise<Page> {
   await page.getByLabel('Username').fill(DEMO.bob.username);
   await page.getByLabel('Password', { exact: true }).fill(DEMO.bob.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+  await expect(page.locator('.rail-user-button')).toBeVisible();
   await expect.poll(() => counts(standIn, 'bob')).toMatchObject({ auth: 1, connected: 1 });
   return page;
 }
@@ -189,7 +189,7 @@ test.describe('the signed-in client on the shared connection', () => {
     await expect
       .poll(() => counts(standIn, 'bob'), { timeout: 6000 })
       .toMatchObject({ auth: 2, connected: 1 });
-    await expect(bob.getByRole('button', { name: 'Log Out' })).toBeVisible();
+    await expect(bob.locator('.rail-user-button')).toBeVisible();
 
     await standIn.control('/socket/close', { username: 'bob', code: 1000 });
     await bob.waitForTimeout(4000);

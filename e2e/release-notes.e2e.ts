@@ -1,4 +1,4 @@
-import { DEMO, expect, seedTokens, test, type StandIn } from './fixtures';
+import { DEMO, expect, logOutFromRail, railUserButton, seedTokens, type StandIn, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function startSignedIn(page: Page, standIn: StandIn, notesSeen: boolean) {
@@ -26,7 +26,7 @@ test.describe('release notes and update notices', () => {
     await expect(screen).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('app.lastSeenVersion'))).toBe('0.2.4');
     await page.reload();
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     await expect(page.getByRole('dialog', { name: "What's new" })).toHaveCount(0);
   });
 
@@ -37,7 +37,7 @@ test.describe('release notes and update notices', () => {
     await expect(screen).toContainText('Unable to load the release notes.');
     await screen.getByRole('button', { name: 'Close' }).click();
     await expect(screen).toHaveCount(0);
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
   });
 
   test('index entries named "." and ".." show the failure and fetch nothing outside the folder', async ({
@@ -79,7 +79,7 @@ test.describe('release notes and update notices', () => {
     await banner.getByRole('button', { name: 'Dismiss' }).click();
     await expect(banner).toHaveCount(0);
     await page.reload();
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     await expect
       .poll(
         async () => (await standIn.control<{ connected: number }>('/socket/counts?username=bob')).connected,
@@ -108,7 +108,7 @@ test.describe('release notes and update notices', () => {
       page.waitForEvent('load'),
       banner.getByRole('button', { name: 'Update Now' }).click(),
     ]);
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(
       undefined,
     );
@@ -116,7 +116,7 @@ test.describe('release notes and update notices', () => {
 
   test('the running version reported by the service shows no banner', async ({ page, standIn }) => {
     await startSignedIn(page, standIn, true);
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     await expect.poll(async () => (await standIn.requests('/app/version')).length).toBeGreaterThan(0);
     await expect(page.locator('.update-notification-banner')).toHaveCount(0);
   });
@@ -126,7 +126,7 @@ test.describe('release notes and update notices', () => {
     standIn,
   }) => {
     await startSignedIn(page, standIn, true);
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     await page.evaluate(() => window.dispatchEvent(new Event('showV2Warning')));
     const notice = page.getByRole('dialog', { name: "You're using API & Sockets V2" });
     await expect(notice).toContainText(
@@ -138,7 +138,7 @@ test.describe('release notes and update notices', () => {
     await notice.getByRole('button', { name: 'I understand, continue' }).click();
     await expect(notice).toHaveCount(0);
     expect(await page.evaluate(() => sessionStorage.getItem('v2_warning_shown'))).toBe('true');
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await logOutFromRail(page);
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     expect(await page.evaluate(() => sessionStorage.getItem('v2_warning_shown'))).toBeNull();
   });

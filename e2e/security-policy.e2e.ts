@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from './fixtures';
+import { DEMO, expect, logOutFromRail, railUserButton, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -22,7 +22,7 @@ test.describe('the security policy of the served page', () => {
     await page.getByLabel('Username').fill(DEMO.bob.username);
     await page.getByLabel('Password').fill(DEMO.bob.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     // a start after an update shows the release notes: the index, a file, a second section
     await page.evaluate(() => localStorage.setItem('app.lastSeenVersion', '0.2.3'));
     await page.reload();
@@ -31,13 +31,13 @@ test.describe('the security policy of the served page', () => {
     await notes.locator('details').nth(1).locator('summary').click();
     await expect(notes.locator('details').nth(1).locator('.update-h2')).toBeVisible();
     await notes.getByRole('button', { name: 'Get Started' }).click();
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     await expect
       .poll(
         async () => (await standIn.control<{ connected: number }>('/socket/counts?username=bob')).connected,
       )
       .toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await logOutFromRail(page);
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     expect(await page.evaluate(() => window.__violations)).toEqual([]);
   });

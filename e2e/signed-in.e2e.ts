@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from './fixtures';
+import { DEMO, expect, logOutFromRail, test } from './fixtures';
 
 test.describe('the signed-in page', () => {
   test.beforeEach(async ({ page, standIn: _ }) => {
@@ -6,7 +6,7 @@ test.describe('the signed-in page', () => {
     await page.getByLabel('Username').fill(DEMO.bob.username);
     await page.getByLabel('Password', { exact: true }).fill(DEMO.bob.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+    await expect(page.locator('.rail-user-button')).toBeVisible();
   });
 
   test('an administrator announcement opens the popup with its text shown as written', async ({
@@ -52,9 +52,9 @@ test('Log Out while the service does not answer still ends the session, and a re
   await page.getByLabel('Password', { exact: true }).fill(DEMO.bob.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.route('**/api/v2/auth/logout', () => undefined); // never answered
-  await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+  await expect(page.locator('.rail-user-button')).toBeVisible();
   const signedInLookups = (await standIn.requests('/auth/me')).length;
-  await page.getByRole('button', { name: 'Log Out' }).click();
+  await logOutFromRail(page);
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 1_000 });
   await expect
     .poll(() => page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('refresh_token')]), {
@@ -78,7 +78,7 @@ test('inside the desktop shell the signed-in client draws its title strip', asyn
   await page.getByLabel('Username').fill(DEMO.bob.username);
   await page.getByLabel('Password', { exact: true }).fill(DEMO.bob.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+  await expect(page.locator('.rail-user-button')).toBeVisible();
   const strip = page.locator('.custom-title-bar');
   await expect(strip).toBeVisible();
   await expect(strip.locator('.title-bar-text')).toHaveText('Quorvale');

@@ -1,4 +1,4 @@
-import { CONTROL_HEADERS, DEMO, expect, seedTokens, test } from './fixtures';
+import { CONTROL_HEADERS, DEMO, expect, railUserButton, seedTokens, test } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 
 /** Release notes already seen, so that they do not cover the page. */
@@ -13,7 +13,7 @@ test.describe('start-up', () => {
     await notesSeen(page);
     await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
     await page.goto('/');
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     // one for the App's user record, one for the own presence, which learns its numeric id so
     await expect.poll(async () => (await standIn.requests('/auth/me')).length).toBe(2);
     expect(await standIn.requests('/user/profile/bob')).toHaveLength(0);
@@ -26,7 +26,7 @@ test.describe('start-up', () => {
     await notesSeen(page);
     await seedTokens(page, await standIn.login(DEMO.carol.username, DEMO.carol.password));
     await page.goto('/');
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Carol');
+    await expect(railUserButton(page, 'carol')).toBeVisible();
     expect(await standIn.requests('/user/profile/carol')).toHaveLength(1);
   });
 
@@ -69,7 +69,7 @@ test.describe('start-up', () => {
     await standIn.control('/auth/me-delay', { ms: 0 });
     await standIn.control('/health', { mode: 'up' });
     await page.getByRole('button', { name: 'Try Again' }).click();
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
   });
 
   test('a start-up whose user request gets no answer keeps the tokens and offers Try Again', async ({
@@ -85,7 +85,7 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(tokens.access_token);
     await page.unroute('**/api/v2/auth/me');
     await page.getByRole('button', { name: 'Try Again' }).click();
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
   });
 
   for (const [outage, answer] of [
@@ -114,8 +114,13 @@ test.describe('start-up', () => {
 
       await page.unroute('**/api/v2/auth/refresh');
       await page.getByRole('button', { name: 'Try Again' }).click();
-      await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
-      expect(await standIn.requests('/auth/refresh')).toEqual([expect.objectContaining({ status: 200 })]);
+      await expect(railUserButton(page, 'bob')).toBeVisible();
+      // The reload may race the unloading page's own retry: the first refresh rotates the pair and
+      // a late one sent with the old token is refused, which the rotated pair in storage survives.
+      const refreshes = await standIn.requests('/auth/refresh');
+      expect(refreshes[0]).toEqual(expect.objectContaining({ status: 200 }));
+      expect(refreshes.slice(1).every((r) => r.status === 401)).toBe(true);
+      await expect(railUserButton(page, 'bob')).toBeVisible();
     });
   }
 
@@ -148,14 +153,15 @@ test.describe('start-up', () => {
     await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
     await page.setViewportSize({ width: 1024, height: 700 });
     await page.goto('/');
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(page, 'bob')).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\bdesktop-app\b/);
     const container = page.locator('.app-container');
     const padding = () => container.evaluate((el) => getComputedStyle(el).paddingTop);
     expect(await padding()).toBe('32px');
     expect((await container.boundingBox())?.height).toBe(700);
+    // narrow: no title strip, only the mobile layout's own room for the status bar
     await page.setViewportSize({ width: 600, height: 700 });
-    expect(await padding()).toBe('0px');
+    expect(await padding()).toBe('24px');
   });
 
   test('a desktop shell inside a native mobile runtime gets no desktop class', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { BrowserContext } from '@playwright/test';
-import { DEMO, expect, test, type StandIn } from './fixtures';
+import { DEMO, expect, railUserButton, type StandIn, test } from './fixtures';
 
 /**
  * Signs bob in with an access token that has already run out, and puts the pair into the
@@ -39,7 +39,7 @@ for (const locks of ['the Web Locks API', 'the storage fallback'] as const) {
 
     await Promise.all([a.goto('/'), b.goto('/')]);
 
-    for (const page of [a, b]) await expect(page.getByTestId('signed-in-name')).toHaveText('Bob');
+    for (const page of [a, b]) await expect(railUserButton(page, 'bob')).toBeVisible();
     const refreshes = await standIn.requests('/auth/refresh');
     // one refresh reaches the service
     if (locks === 'the Web Locks API') expect(refreshes).toEqual([expect.objectContaining({ status: 200 })]);
@@ -55,7 +55,7 @@ for (const locks of ['the Web Locks API', 'the storage fallback'] as const) {
 
     // the session survives a reload of either tab
     await b.reload();
-    await expect(b.getByTestId('signed-in-name')).toHaveText('Bob');
+    await expect(railUserButton(b, 'bob')).toBeVisible();
     expect(await b.evaluate(() => localStorage.getItem('session_expired_reason'))).toBeNull();
   });
 }

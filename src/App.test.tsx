@@ -35,6 +35,15 @@ function serve(me: Route, extra: Record<string, Route> = {}) {
 /** The first render loads every module of the page; on a busy machine that takes a while. */
 const FIRST = { timeout: 5_000 };
 
+/** The signed-in page's home area. */
+const signedInPage = (wait = FIRST) => screen.findByRole('heading', { name: 'Direct Messages' }, wait);
+
+/** The manual logout, from the Settings modal that the tab bar opens. */
+async function logOut() {
+  await act(async () => screen.getByRole('button', { name: 'Settings' }).click());
+  await act(async () => (await screen.findByRole('button', { name: 'Logout' })).click());
+}
+
 const mount = () =>
   render(
     <ThemeProvider>
@@ -67,7 +76,7 @@ describe('App session flow', () => {
       json(200, { id: 2, user_id: 'u-bob', username: 'bob', nickname: 'Bob', profile_banner_url: '/b.png' }),
     );
     mount();
-    expect(await screen.findByTestId('signed-in-name')).toHaveTextContent('Bob');
+    expect(await signedInPage()).toBeInTheDocument();
   });
 
   it.each([
@@ -121,10 +130,15 @@ describe('App session flow', () => {
     localStorage.setItem('token', goodToken());
     localStorage.setItem('refresh_token', 'r');
     localStorage.setItem('session_expired_reason', 'Your account was terminated');
-    serve(() => json(403, { detail: 'Forbidden' }));
+    const fetchMock = serve(() => json(403, { detail: 'Forbidden' }));
     mount();
-    expect(await screen.findByTestId('signed-in-name')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(fetchMock.mock.calls.some(([u]) => String(u).endsWith('/auth/me'))).toBe(true),
+    );
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(screen.queryByRole('heading', { name: 'Welcome Back' })).toBeNull();
     expect(localStorage.getItem('token')).not.toBeNull();
+    expect(fetchMock.mock.calls.some(([u]) => String(u).endsWith('/auth/logout'))).toBe(false);
   });
 
   it('a refresh refused while the user loads brings back sign-in with its reason', async () => {
@@ -146,11 +160,11 @@ describe('App session flow', () => {
       '/auth/logout': () => json(200, {}),
     });
     mount();
-    await screen.findByTestId('signed-in-name');
+    await signedInPage();
     localStorage.setItem('termination_login_message', 'old');
     localStorage.setItem('suspension_login_message', 'old');
     sessionStorage.setItem('v2_warning_shown', 'true');
-    await act(async () => screen.getByRole('button', { name: 'Log Out' }).click());
+    await logOut();
     expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
     expect(screen.queryByTestId('session-message')).toBeNull();
     expect(localStorage.getItem('termination_login_message')).toBeNull();
@@ -165,7 +179,7 @@ describe('App session flow', () => {
       '/auth/logout': () => json(200, {}),
     });
     mount();
-    await screen.findByTestId('signed-in-name');
+    await signedInPage();
     const seen: { token: string | null; loggedOut: boolean }[] = [];
     const unregister = registerVoiceLogout(async () => {
       seen.push({
@@ -173,7 +187,7 @@ describe('App session flow', () => {
         loggedOut: fetchMock.mock.calls.some(([u]) => String(u).endsWith('/auth/logout')),
       });
     });
-    await act(async () => screen.getByRole('button', { name: 'Log Out' }).click());
+    await logOut();
     expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
     unregister();
     expect(seen).toEqual([{ token: expect.any(String), loggedOut: false }]);
@@ -217,11 +231,11 @@ describe('App and push notifications in the mobile shell', () => {
       '/auth/login': () => json(200, { access_token: next, refresh_token: 'r2', token_type: 'bearer' }),
     });
     mount();
-    await screen.findByTestId('signed-in-name', undefined, FIRST);
+    await signedInPage();
     await waitFor(() => expect(paths(fetchMock).map(([p]) => p)).toEqual(['/push-notifications/register']));
     expect(bearerOf(paths(fetchMock)[0][1])).toBe(`Bearer ${access}`);
 
-    await act(async () => screen.getByRole('button', { name: 'Log Out' }).click());
+    await logOut();
     await screen.findByRole('heading', { name: 'Welcome Back' });
     const afterLogout = paths(fetchMock);
     expect(afterLogout.map(([p]) => p)).toEqual([
@@ -234,7 +248,7 @@ describe('App and push notifications in the mobile shell', () => {
     fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'bob' } });
     fireEvent.change(screen.getByLabelText('Password', { exact: true }), { target: { value: 'bob-pass-1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
-    await screen.findByTestId('signed-in-name');
+    await signedInPage();
     await waitFor(() =>
       expect(
         paths(fetchMock)
@@ -257,10 +271,10 @@ describe('App and push notifications in the mobile shell', () => {
       '/auth/logout': () => json(200, {}),
     });
     mount();
-    await screen.findByTestId('signed-in-name', undefined, FIRST);
+    await signedInPage();
     await waitFor(() => expect(pushNotificationManager.isDeviceRegistered()).toBe(true));
     const pressed = Date.now();
-    await act(async () => screen.getByRole('button', { name: 'Log Out' }).click());
+    await logOut();
     await screen.findByRole('heading', { name: 'Welcome Back' }, { timeout: 4_000 });
     expect(Date.now() - pressed).toBeLessThan(3_500);
     expect(localStorage.getItem('token')).toBeNull();

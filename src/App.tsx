@@ -5,13 +5,8 @@ import {
   SUSPENSION_LOGIN_MESSAGE_KEY,
   TERMINATION_LOGIN_MESSAGE_KEY,
 } from './components/auth/sessionMessages';
-import {
-  loadCurrentUser,
-  mergeUserUpdate,
-  showsConnectionLost,
-  type UserProfileUpdate,
-} from './components/auth/sessionFlow';
-import { ConnectionLostScreen } from './components/ui/ConnectionLostScreen';
+import { loadCurrentUser, mergeUserUpdate, type UserProfileUpdate } from './components/auth/sessionFlow';
+import type { Navigation } from './components/layout/navigation';
 import { useStoredReasonWatch } from './components/auth/useStoredReasonWatch';
 import { SuspendedOverlay } from './components/ui/AccountStateScreen';
 import type { SocketLink } from './components/SessionSocket';
@@ -26,7 +21,7 @@ import { leaveVoiceBeforeLogout } from './contexts/voiceLogout';
 import { listen, type UserProfileRecord } from './events';
 import type { User } from './types';
 import { persistent, perSession } from './utils/storage';
-import { tokenManager } from './utils/tokenRefresh';
+import { onAccessTokenChange, tokenManager } from './utils/tokenRefresh';
 import {
   DISMISSED_UPDATE_VERSION_KEY,
   getCurrentVersion,
@@ -38,21 +33,8 @@ import {
 
 // The signed-in page is one file of its own, fetched the first time a user is signed in.
 const signedInTree = () => import('./components/signedInTree');
-const AnnouncementProvider = lazyNamed(signedInTree, 'AnnouncementProvider');
-const ContextMenuProvider = lazyNamed(signedInTree, 'ContextMenuProvider');
-const CustomTitleBar = lazyNamed(signedInTree, 'CustomTitleBar');
-const NotificationProvider = lazyNamed(signedInTree, 'NotificationProvider');
-const NotificationHandler = lazyNamed(signedInTree, 'NotificationHandler');
-const InputDialogProvider = lazyNamed(signedInTree, 'InputDialogProvider');
-const ConfirmDialogProvider = lazyNamed(signedInTree, 'ConfirmDialogProvider');
-const UpdateScreen = lazyNamed(signedInTree, 'UpdateScreen');
-const UpdateNotificationBanner = lazyNamed(signedInTree, 'UpdateNotificationBanner');
-const SignedInHome = lazyNamed(signedInTree, 'SignedInHome');
-const V2WarningModal = lazyNamed(signedInTree, 'V2WarningModal');
-const GlobalContextMenu = lazyNamed(signedInTree, 'GlobalContextMenu');
+const SignedInApp = lazyNamed(signedInTree, 'SignedInApp');
 const SessionSocket = lazyNamed(signedInTree, 'SessionSocket');
-const VoiceParticipantProvider = lazyNamed(signedInTree, 'VoiceParticipantProvider');
-const VoiceChannelProvider = lazyNamed(signedInTree, 'VoiceChannelProvider');
 
 const Register = lazyNamed(() => import('./components/auth/Register'), 'Register');
 const ForgotPassword = lazy(() => import('./components/auth/ForgotPassword'));
@@ -108,6 +90,15 @@ export default function App() {
    */
   const [reloadPending, setReloadPending] = useState(false);
   const versionCheck = useAppVersionCheck();
+  /** Where the signed-in user was; kept for the page, so the same user comes back to it. */
+  const [navigation, setNavigation] = useState<Navigation | null>(null);
+  /** The page address to check for a profile when the first navigation is made: the start-up's, with a token. */
+  const [startPath, setStartPath] = useState<string | null>(null);
+  /** The open profile page's handler for the own user's profile changes. */
+  const profileUpdates = useRef<((update: UserProfileRecord) => void) | null>(null);
+  const setProfileUpdates = useCallback((handler: ((update: UserProfileRecord) => void) | null) => {
+    profileUpdates.current = handler;
+  }, []);
 
   /** Runs at every session end, whoever ended it; the stored reason stays for the sign-in screen. */
   const onSessionEnded = useCallback(() => {
@@ -171,7 +162,14 @@ export default function App() {
 
   const handleUserUpdate = useCallback((update: UserProfileRecord) => {
     setUser((current) => (current ? mergeUserUpdate(current, update as UserProfileUpdate) : current));
+    profileUpdates.current?.(update);
   }, []);
+
+  // The token handed down follows every refresh while a session is held; its end is the session's.
+  useEffect(
+    () => onAccessTokenChange((fresh) => fresh && setToken((current) => (current ? fresh : current))),
+    [],
+  );
 
   // The socket opens once both a token and the user are there, and closes when either goes.
   // Until the socket's module arrives there is no socket to close and nothing to forget.
@@ -217,6 +215,7 @@ export default function App() {
       setLoadingMessage('Checking authentication...');
       const stored = tokenManager.getAccessToken();
       if (stored) {
+        setStartPath(window.location.pathname);
         setToken(stored);
         setLoadingMessage('Loading user profile...');
         const outcome = await fetchCurrentUser();
@@ -307,16 +306,6 @@ export default function App() {
       <TerminationScreen message={terminationMessage} />
     ) : suspensionMessage !== null ? (
       <SuspensionScreen message={suspensionMessage} />
-    ) : showsConnectionLost({
-        hasSession: !!user,
-        isConnected,
-        // No channel view exists yet, so no channel is ever open.
-        currentChannelId: 0,
-        isReconnecting: false,
-        isAppVisible: true,
-        storage: persistent,
-      }) ? (
-      <ConnectionLostScreen />
     ) : null;
 
   if (!token && reloadPending) return statusScreen ?? <LoadingScreen message="Signing out..." />;
@@ -396,51 +385,35 @@ export default function App() {
   return withSocket(
     <ErrorBoundary what="The signed-in page">
       <Suspense fallback={<LoadingScreen message="Loading..." />}>
-        <AnnouncementProvider>
-          <ContextMenuProvider>
-            <div className="app-container">
-              <CustomTitleBar />
-              <VoiceParticipantProvider>
-                <VoiceChannelProvider currentUserId={user?.user_id ?? ''}>
-                  <NotificationProvider>
-                    {notificationPreferences && (
-                      <NotificationHandler notificationPreferences={notificationPreferences} />
-                    )}
-                    <InputDialogProvider>
-                      <ConfirmDialogProvider>
-                        {statusScreen}
-                        {showUpdateScreen && (
-                          <UpdateScreen
-                            version={currentAppVersion || getCurrentVersion()}
-                            onDismiss={handleDismissUpdateScreen}
-                            onClose={() => setShowUpdateScreen(false)}
-                          />
-                        )}
-                        {showUpdateBanner && updateInfo && (
-                          <UpdateNotificationBanner
-                            currentVersion={updateInfo.currentVersion}
-                            latestVersion={updateInfo.latestVersion}
-                            onUpdate={handleUpdateClick}
-                            onClose={handleDismissUpdate}
-                          />
-                        )}
-                        <SignedInHome user={user} onLogout={() => void handleLogout()} />
-                        <V2WarningModal
-                          isOpen={showV2Warning}
-                          onClose={() => {
-                            setShowV2Warning(false);
-                            perSession.set(V2_WARNING_SHOWN_KEY, 'true');
-                          }}
-                        />
-                      </ConfirmDialogProvider>
-                    </InputDialogProvider>
-                  </NotificationProvider>
-                </VoiceChannelProvider>
-              </VoiceParticipantProvider>
-            </div>
-            <GlobalContextMenu />
-          </ContextMenuProvider>
-        </AnnouncementProvider>
+        {!user ? (
+          statusScreen
+        ) : (
+          <SignedInApp
+            token={token}
+            user={user}
+            isConnected={isConnected}
+            notificationPreferences={notificationPreferences}
+            onLogout={() => void handleLogout()}
+            onUserUpdate={setUser}
+            onConnectionChange={setIsConnected}
+            onProfileUpdates={setProfileUpdates}
+            navigation={{ stored: navigation, store: setNavigation, startPath }}
+            accountScreen={statusScreen}
+            updates={{
+              screenVersion: showUpdateScreen ? currentAppVersion || getCurrentVersion() : null,
+              onDismissScreen: handleDismissUpdateScreen,
+              onCloseScreen: () => setShowUpdateScreen(false),
+              banner: showUpdateBanner ? updateInfo : null,
+              onUpdate: handleUpdateClick,
+              onDismissBanner: handleDismissUpdate,
+            }}
+            showV2Warning={showV2Warning}
+            onCloseV2Warning={() => {
+              setShowV2Warning(false);
+              perSession.set(V2_WARNING_SHOWN_KEY, 'true');
+            }}
+          />
+        )}
       </Suspense>
     </ErrorBoundary>,
   );

@@ -117,6 +117,10 @@ export interface WindowEvents {
   'group:access_granted': GroupPermissionDetail;
   'group:post_permission_granted': GroupPermissionDetail;
   'group:upload_permission_granted': GroupPermissionDetail;
+  /** The sidebar has applied a created or changed category: open create dialogs refresh their opener. */
+  'category:list:refresh': undefined;
+  /** A category was deleted (raised by the client that deleted it): stored category lists drop it. */
+  'category:deleted': { categoryId: unknown; categoryName?: unknown };
   // Friends
   'friend:request:received': { friendship_id: unknown; from_user: unknown; created_at: unknown };
   'friend:request:accepted': { friendship_id: unknown; accepted_by: unknown; updated_at: unknown };
@@ -149,6 +153,32 @@ export interface WindowEvents {
   'dm_call:check_active': undefined;
   /** Asks the voice channel side to leave its channel before a call starts. */
   'voice_channel:leave_for_dm_call': undefined;
+  // One-to-one call state between the call side and the conversation views
+  /** The state of a call between two users, named by their public ids (else numeric ids) as text. */
+  'dm_call:update': DMCallUpdateDetail;
+  /** The call between the two users ended. */
+  'dm_call:end': { callerId?: string; recipientId?: string };
+  /** Asks the call side to repeat the state of a call with that user, if one runs. */
+  'dm_call:request_state': { friendUserIdStr: string };
+  'dm_call:toggle_mute': { recipientId: string };
+  'dm_call:toggle_deafen': { recipientId: string };
+  'dm_call:end_request': { recipientId: string };
+  // Navigation
+  /** Asks the root screen to show the home page and open the conversation with this user. */
+  navigate_to_dm: { friendId?: unknown };
+  /** The home page's cue, 200 ms after "navigate_to_dm", to open that conversation (the id as text). */
+  force_open_dm: { friendId: string };
+}
+
+export interface DMCallUpdateDetail {
+  callerId: string;
+  recipientId: string;
+  status: string;
+  duration: number;
+  isMuted: boolean;
+  isDeafened: boolean;
+  remoteUserMuted: boolean;
+  remoteUserDeafened: boolean;
 }
 
 export type WindowEventName = keyof WindowEvents;

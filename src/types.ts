@@ -262,6 +262,8 @@ export interface DirectMessage {
   reactions: (Omit<Reaction, 'channel_id'> & { created_at?: string })[];
   mentioned_users: NonNullable<Message['mentioned_users']>;
   mentions_everyone: boolean;
+  /** Set by the service on messages it writes itself (the system account's). */
+  message_type?: string;
 }
 
 // Voice
@@ -393,4 +395,62 @@ export interface VoiceState {
   isMuted: boolean;
   isDeafened: boolean;
   voiceSettings: VoiceSettingsCopy;
+}
+
+/** A community group. `icon`: an image address ("http…" or "/…"), a text such as an emoji, or none. */
+export interface Group {
+  id: number;
+  name: string;
+  icon: string | null;
+  [key: string]: unknown;
+}
+
+/** A channel of a group. */
+export interface Channel {
+  id: number;
+  name: string;
+  channel_type: 'text' | 'voice';
+  group_id: number | null;
+  category_id: number | null;
+  description?: string | null;
+  max_participants?: number | null;
+  bitrate?: number | null;
+  [key: string]: unknown;
+}
+
+/** A named set of channels inside one group. */
+export interface Category {
+  id: number;
+  name: string;
+  group_id: number | null;
+  [key: string]: unknown;
+}
+
+/** Unread state of a group. */
+export interface GroupReadStatus {
+  group_id: number;
+  total_unread_mentions: number;
+  has_unread_messages: boolean;
+}
+
+/** A user's storage quota as the server formats it; upload and removal replies carry it as `storage_info`. */
+export interface StorageInfo {
+  used_formatted: string;
+  limit_formatted: string;
+  /** The share of the quota in use; may pass 100 and have decimals. */
+  percentage: number;
+}
+
+/** A user's rights in one group; fields the server adds travel back to it unchanged. */
+export interface GroupPermissions {
+  can_view: boolean;
+  can_post: boolean;
+  can_upload: boolean;
+  [key: string]: unknown;
+}
+
+/** One user's row of a group's permission list. */
+export interface GroupPermissionEntry {
+  user: { id: number; user_id: string; username: string; role: string };
+  permissions: GroupPermissions;
 }

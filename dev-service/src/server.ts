@@ -7,6 +7,7 @@ import { NOT_INSTALLED, openRelay, type RelayState } from './relay.ts';
 import { HttpError, sendJson } from './http.ts';
 import { HANDLED, makeCtx, Router, Status } from './router.ts';
 import { FAMILIES } from './routes/index.ts';
+import { answerFault } from './routes/faults.ts';
 import { answerStatusText } from './routes/serviceStatus.ts';
 import type { Services } from './services.ts';
 import { Hub } from './socket/hub.ts';
@@ -71,6 +72,7 @@ export async function startService(config: Config): Promise<RunningService> {
           });
           if (state.requestLog.length > 5000) state.requestLog.splice(0, 1000);
         });
+        if (config.control && answerFault(svc, (req.method ?? 'GET').toUpperCase(), path, res)) return;
         await dispatch(api, req, res, path, apiMatch[1] as 'v2' | 'v3', url.searchParams);
       } else if (url.pathname === CONTROL_PREFIX || url.pathname.startsWith(`${CONTROL_PREFIX}/`)) {
         if (!config.control || !isLoopback(req)) throw new HttpError(404, 'Not Found');

@@ -11,25 +11,57 @@ export interface StoredUser extends User {
   terminated: boolean;
 }
 
+/** A user's rights in one group. Without view there is neither post nor upload. */
+export interface Rights {
+  can_view: boolean;
+  can_post: boolean;
+  can_upload: boolean;
+}
+
+export const NO_RIGHTS: Rights = Object.freeze({ can_view: false, can_post: false, can_upload: false });
+export const ALL_RIGHTS: Rights = Object.freeze({ can_view: true, can_post: true, can_upload: true });
+
+/** Rights as stored: view off takes post and upload with it. */
+export function normalRights(rights: Rights): Rights {
+  return rights.can_view
+    ? { can_view: true, can_post: rights.can_post, can_upload: rights.can_upload }
+    : { ...NO_RIGHTS };
+}
+
 export interface Group {
   id: number;
   name: string;
+  /** An image address, a short text (an emoji), or none. */
+  icon: string | null;
   owner_id: number;
-  members: number[];
-  [key: string]: unknown;
+  created_at: string;
+  position: number;
+  /** The rights a newly registered account receives in this group; none for a closed group. */
+  new_account_rights: Rights | null;
 }
 
 export interface Channel {
   id: number;
-  group_id: number;
+  /** None for an ungrouped channel, which only administrators see. */
+  group_id: number | null;
+  category_id: number | null;
   name: string;
-  type: 'text' | 'voice';
-  /** The kind as the API names it; records that lack it fall back to `type`. */
-  channel_type?: 'text' | 'voice';
+  channel_type: 'text' | 'voice';
+  description: string | null;
   /** Voice channels: how many may be in it at once; none or 0 for no limit. */
-  max_participants?: number | null;
+  max_participants: number | null;
+  /** Voice channels: the audio bit rate in bits per second. */
+  bitrate: number | null;
   position: number;
-  [key: string]: unknown;
+  created_at: string;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  group_id: number;
+  position: number;
+  created_at: string;
 }
 
 /** A user's voice connection to a channel: at most one per user. */
@@ -88,10 +120,57 @@ interface SeedUser extends Partial<StoredUser> {
   password?: string;
 }
 
+/** A group of the seed: rights per user, or the older `members` list (every right for each). */
+interface SeedGroup extends Partial<Omit<Group, 'id' | 'name'>> {
+  id: number;
+  name: string;
+  members?: number[];
+  rights?: ({ user_id: number } & Partial<Rights>)[];
+}
+
+/** A channel of the seed; `type` is the older name of `channel_type`. */
+interface SeedChannel extends Partial<Omit<Channel, 'id' | 'name'>> {
+  id: number;
+  name: string;
+  type?: 'text' | 'voice';
+}
+
 export interface Seed {
   users: SeedUser[];
-  groups: Group[];
-  channels: Channel[];
+  groups: SeedGroup[];
+  channels: SeedChannel[];
+  categories?: Category[];
+}
+
+const SEED_TIME = '2026-01-15T10:00:00Z';
+
+function seedChannel(c: SeedChannel): Channel {
+  const { type, ...rest } = c;
+  const channelType = c.channel_type ?? type ?? 'text';
+  return {
+    group_id: null,
+    category_id: null,
+    description: null,
+    position: 0,
+    created_at: SEED_TIME,
+    ...rest,
+    channel_type: channelType,
+    max_participants: channelType === 'voice' ? (c.max_participants ?? null) : null,
+    bitrate: channelType === 'voice' ? (c.bitrate ?? 64000) : null,
+  };
+}
+
+function seedGroup(g: SeedGroup): Group {
+  const { members: _members, rights: _rights, ...rest } = g;
+  return { icon: null, owner_id: 1, created_at: SEED_TIME, position: g.id, new_account_rights: null, ...rest };
+}
+
+/** The stored rights of a seed group, by user. */
+function seedRights(g: SeedGroup): Map<number, Rights> {
+  const rights = new Map<number, Rights>();
+  for (const id of g.members ?? []) rights.set(id, { ...ALL_RIGHTS });
+  for (const { user_id, ...r } of g.rights ?? []) rights.set(user_id, normalRights({ ...NO_RIGHTS, ...r }));
+  return rights;
 }
 
 export interface RequestLogEntry {
@@ -137,6 +216,9 @@ export class State {
   refreshTokens = new Map<string, RefreshRecord>();
   groups = new Map<number, Group>();
   channels = new Map<number, Channel>();
+  categories = new Map<number, Category>();
+  /** Rights by group, then by user; a user without an entry has none. */
+  rights = new Map<number, Map<number, Rights>>();
   requestLog: RequestLogEntry[] = [];
   /** Voice sessions by user id, in the order they were opened. */
   voiceSessions = new Map<number, VoiceSession>();
@@ -145,6 +227,7 @@ export class State {
   blocks = new Set<string>();
   settings: Settings;
   private nextUserId = 1;
+  private nextIds = { group: 1, channel: 1, category: 1 };
   private resetHooks: (() => void)[] = [];
   private signOutHooks: ((userId: number) => void)[] = [];
 
@@ -189,6 +272,8 @@ export class State {
     this.refreshTokens.clear();
     this.groups.clear();
     this.channels.clear();
+    this.categories.clear();
+    this.rights.clear();
     this.requestLog = [];
     for (const seedUser of this.seed.users) {
       const { password: _password, ...rest } = seedUser;
@@ -204,13 +289,27 @@ export class State {
       );
     }
     this.nextUserId = Math.max(0, ...this.seed.users.map((u) => u.id)) + 1;
-    for (const g of this.seed.groups) this.groups.set(g.id, structuredClone(g));
-    for (const c of this.seed.channels) this.channels.set(c.id, structuredClone(c));
+    for (const g of this.seed.groups) {
+      this.groups.set(g.id, seedGroup(structuredClone(g)));
+      this.rights.set(g.id, seedRights(g));
+    }
+    for (const c of this.seed.channels) this.channels.set(c.id, seedChannel(structuredClone(c)));
+    for (const c of this.seed.categories ?? []) this.categories.set(c.id, structuredClone({ ...c, created_at: c.created_at ?? SEED_TIME }));
+    const next = (ids: Iterable<number>) => Math.max(0, ...ids) + 1;
+    this.nextIds = {
+      group: next(this.groups.keys()),
+      channel: next(this.channels.keys()),
+      category: next(this.categories.keys()),
+    };
     for (const hook of this.resetHooks) hook();
   }
 
   allocateUserId(): number {
     return this.nextUserId++;
+  }
+
+  allocateId(kind: 'group' | 'channel' | 'category'): number {
+    return this.nextIds[kind]++;
   }
 
   findUserByName(username: string): StoredUser | undefined {
@@ -239,13 +338,55 @@ export class State {
     return this.hasBlocked(a, b) || this.hasBlocked(b, a);
   }
 
-  isGroupMember(groupId: number, userId: number): boolean {
-    return this.groups.get(groupId)?.members.includes(userId) ?? false;
+  /** A user's rights in a group: what was granted, or none. */
+  rightsIn(groupId: number, userId: number): Rights {
+    return this.rights.get(groupId)?.get(userId) ?? NO_RIGHTS;
   }
 
-  /** Whether a user may see a channel and what happens in it: today, being a member of its group. */
-  mayViewChannel(userId: number, channel: Channel): boolean {
-    return this.isGroupMember(channel.group_id, userId);
+  /** Stores a user's rights in a group; view off clears post and upload. */
+  setRights(groupId: number, userId: number, rights: Rights): Rights {
+    let byUser = this.rights.get(groupId);
+    if (!byUser) this.rights.set(groupId, (byUser = new Map()));
+    const stored = normalRights(rights);
+    byUser.set(userId, stored);
+    return stored;
+  }
+
+  canViewGroup(userId: number, groupId: number): boolean {
+    return this.groups.has(groupId) && this.rightsIn(groupId, userId).can_view;
+  }
+
+  /**
+   * A user's rights in a channel: those of its group. An ungrouped channel belongs to no one's
+   * group and is open to administrators only.
+   */
+  channelRights(userId: number, channel: Channel): Rights {
+    if (channel.group_id === null) return this.usersById.get(userId)?.role === 'ADMIN' ? ALL_RIGHTS : NO_RIGHTS;
+    return this.groups.has(channel.group_id) ? this.rightsIn(channel.group_id, userId) : NO_RIGHTS;
+  }
+
+  canViewChannel(userId: number, channel: Channel): boolean {
+    return this.channelRights(userId, channel).can_view;
+  }
+
+  /** The users who may see a group right now. */
+  groupViewers(groupId: number): number[] {
+    if (!this.groups.has(groupId)) return [];
+    const ids: number[] = [];
+    for (const [userId, rights] of this.rights.get(groupId) ?? []) if (rights.can_view) ids.push(userId);
+    return ids;
+  }
+
+  /** The users who may see a channel right now. */
+  channelViewers(channel: Channel): number[] {
+    if (channel.group_id !== null) return this.groupViewers(channel.group_id);
+    return [...this.usersById.values()].filter((u) => u.role === 'ADMIN').map((u) => u.id);
+  }
+
+  /** The groups whose rights a new account receives. */
+  giveNewAccountRights(userId: number): void {
+    for (const group of this.groups.values())
+      if (group.new_account_rights) this.setRights(group.id, userId, group.new_account_rights);
   }
 }
 
@@ -265,4 +406,10 @@ export function publicUser(user: StoredUser): User {
 /** The signed-in user's own record, which also carries the e-mail fields. */
 export function ownUser(user: StoredUser): User {
   return { ...publicUser(user), email: user.email, email_verified: user.email_verified };
+}
+
+/** A group as the API shows it, without what the service keeps for itself. */
+export function publicGroup(group: Group) {
+  const { new_account_rights: _rights, ...rest } = group;
+  return rest;
 }

@@ -36,6 +36,8 @@ export interface StoredFile {
   /** On disk; demo files are kept in memory instead. */
   path: string | null;
   bytes?: Uint8Array;
+  /** The numeric id of the user whose quota the file counts against. */
+  ownerId?: number;
 }
 
 /** Files kept for real on disk, in a folder of their own that goes with the process. */
@@ -52,19 +54,19 @@ export class FileStore {
     return this.dir;
   }
 
-  put(family: StoredFile['family'], bytes: Uint8Array, filename: string, sniffed: Sniffed): StoredFile {
+  put(family: StoredFile['family'], bytes: Uint8Array, filename: string, sniffed: Sniffed, ownerId?: number): StoredFile {
     const key = randomBytes(16).toString('hex');
     const path = join(this.folder(), key);
     writeFileSync(path, bytes);
-    const file: StoredFile = { key, family, filename, size: bytes.length, sniffed, path };
+    const file: StoredFile = { key, family, filename, size: bytes.length, sniffed, path, ownerId };
     this.files.set(key, file);
     return file;
   }
 
   /** A file of the demo data, kept in memory so that a service that only serves it writes nothing. */
-  putDemo(family: StoredFile['family'], bytes: Uint8Array, filename: string, sniffed: Sniffed): StoredFile {
+  putDemo(family: StoredFile['family'], bytes: Uint8Array, filename: string, sniffed: Sniffed, ownerId?: number): StoredFile {
     const key = randomBytes(16).toString('hex');
-    const file: StoredFile = { key, family, filename, size: bytes.length, sniffed, path: null, bytes };
+    const file: StoredFile = { key, family, filename, size: bytes.length, sniffed, path: null, bytes, ownerId };
     this.files.set(key, file);
     return file;
   }
@@ -72,6 +74,11 @@ export class FileStore {
   get(family: StoredFile['family'], key: string): StoredFile | undefined {
     const file = this.files.get(key);
     return file && file.family === family ? file : undefined;
+  }
+
+  /** Every file that counts against one user's quota. */
+  ownedBy(ownerId: number): StoredFile[] {
+    return [...this.files.values()].filter((file) => file.ownerId === ownerId);
   }
 
   remove(key: string): void {

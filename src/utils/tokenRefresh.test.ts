@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   isRefreshUnavailable,
   makeAuthenticatedRequest,
+  onAccessTokenChange,
   onSessionEnd,
   REFRESH_LOCK_NAME,
   SESSION_REASONS,
@@ -801,5 +802,23 @@ describe('makeAuthenticatedRequest of the token module', () => {
     late.resolve(json({}, 401));
     await expect(lateCall).resolves.toHaveProperty('status', 200);
     expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+  });
+});
+
+describe('access token listeners', () => {
+  it('hear every stored token: sign-in, refresh, another tab\'s refresh and the session end', async () => {
+    fakeFetch(() => json({ access_token: 'a2', refresh_token: 'r2' }));
+    const heard: (string | null)[] = [];
+    const stop = onAccessTokenChange((token) => heard.push(token));
+    const m = new TokenManager();
+    m.setTokens('a1', 'r1');
+    await m.refreshAccessToken('a1');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'token', newValue: 'a3', storageArea: localStorage }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'other', newValue: 'x', storageArea: localStorage }));
+    m.handleTokenExpired();
+    stop();
+    m.setTokens('a4', 'r4');
+    m.stopSessionValidation();
+    expect(heard).toEqual(['a1', 'a2', 'a3', null]);
   });
 });

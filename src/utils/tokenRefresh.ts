@@ -87,6 +87,26 @@ function runSessionEndListeners(): void {
   }
 }
 
+const accessTokenListeners = new Set<(token: string | null) => void>();
+
+function tellAccessToken(token: string | null): void {
+  for (const listener of accessTokenListeners) listener(token);
+}
+
+/**
+ * Runs `listener` with the new access token whenever one is stored (a sign-in or a refresh, in
+ * this tab or another) or removed. Returns the function that removes it.
+ */
+export function onAccessTokenChange(listener: (token: string | null) => void): () => void {
+  accessTokenListeners.add(listener);
+  return () => accessTokenListeners.delete(listener);
+}
+
+if (typeof window !== 'undefined')
+  window.addEventListener('storage', (event) => {
+    if (event.key === STORAGE_KEYS.token && event.storageArea === localStorage) tellAccessToken(event.newValue);
+  });
+
 /**
  * Owns the session: the token pair, the one refresh in flight, the periodic session check, the
  * reason a session ended and every way a session ends.
@@ -133,6 +153,7 @@ export class TokenManager {
     this.refreshToken = refreshToken;
     persistent.set(STORAGE_KEYS.token, accessToken);
     persistent.set(STORAGE_KEYS.refreshToken, refreshToken);
+    tellAccessToken(accessToken);
     this.ended = false;
     this.clearReason();
     this.startSessionValidation();
@@ -172,6 +193,7 @@ export class TokenManager {
     this.refreshToken = null;
     persistent.remove(STORAGE_KEYS.token);
     persistent.remove(STORAGE_KEYS.refreshToken);
+    tellAccessToken(null);
   }
 
   /**
@@ -274,6 +296,7 @@ export class TokenManager {
       this.refreshToken = data.refresh_token;
       persistent.set(STORAGE_KEYS.refreshToken, data.refresh_token);
     }
+    tellAccessToken(data.access_token);
     return data.access_token;
   }
 

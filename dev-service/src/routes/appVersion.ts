@@ -5,6 +5,9 @@ import type { Services } from '../services.ts';
 /** The version of the client that the service announces; public, so signed-out clients can ask. */
 export const APP_VERSION_PATH = '/app/version';
 const DEFAULT_VERSION = '0.2.4';
+/** The service's own version and the version of the API it answers on; public as well. */
+export const SERVER_VERSION_PATH = '/version';
+const DEFAULT_SERVER_VERSION = '2.1.0';
 
 export function registerAppVersion(api: Router, control: Router, svc: Services): void {
   let version = DEFAULT_VERSION;
@@ -25,5 +28,25 @@ export function registerAppVersion(api: Router, control: Router, svc: Services):
     failing = body.fail === true;
     if (body.version !== undefined) version = requireString(body, 'version', { max: 50 });
     return { version, fail: failing };
+  });
+
+  let serverVersion = DEFAULT_SERVER_VERSION;
+  let serverFailing = false;
+  svc.state.onReset(() => {
+    serverVersion = DEFAULT_SERVER_VERSION;
+    serverFailing = false;
+  });
+
+  api.get(SERVER_VERSION_PATH, (ctx) => {
+    if (serverFailing) throw new HttpError(503, 'Service unavailable');
+    return { version: serverVersion, api_version: ctx.version };
+  });
+
+  /** {version} sets the service's version; {fail: true} makes its endpoint answer 503. */
+  control.post('/server-version', async (ctx) => {
+    const body = await ctx.json();
+    serverFailing = body.fail === true;
+    if (body.version !== undefined) serverVersion = requireString(body, 'version', { max: 50 });
+    return { version: serverVersion, fail: serverFailing };
   });
 }

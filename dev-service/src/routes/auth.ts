@@ -106,6 +106,7 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
       passwordHash,
     });
     state.usersById.set(id, user);
+    state.giveNewAccountRights(id);
     if (emptyRegisterBody) {
       ctx.res.writeHead(201, { 'Content-Length': 0 }).end();
       return HANDLED;

@@ -10,6 +10,10 @@ beforeAll(async () => {
   for (const name of ['alice', 'bob']) {
     tokens[name] = (await service.login(name)).access_token;
   }
+  const frank = await service.call('/api/v2/auth/login', {
+    body: { username: 'frank miller', password: 'frank-pass-1', remember_me: false },
+  });
+  tokens['frank miller'] = frank.body.access_token as string;
 });
 afterAll(() => service.close());
 
@@ -87,6 +91,7 @@ describe('stand-in slash commands', () => {
     ],
     ['a channel the user cannot see', 'bob', '/guardian/hugme', { current_channel_id: 999 }, 404],
     ['no channel', 'bob', '/guardian/hugme', {}, 404],
+    ['a hug where the user may not post', 'frank miller', '/guardian/hugme', { current_channel_id: 4 }, 403],
     [
       'an empty announcement',
       'alice',

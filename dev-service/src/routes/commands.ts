@@ -1,6 +1,7 @@
 import { HttpError, optionalString, requireString } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
+import { POST_REFUSED } from '../socket/hub.ts';
 import { newStoredUser, type Channel, type StoredUser } from '../state.ts';
 
 /** The system account's public id; it cannot sign in. */
@@ -44,12 +45,14 @@ export function registerCommands(api: Router, _control: Router, svc: Services): 
   const { state, hub } = svc;
   svc.state.onReset(() => ensureSystemUser(svc));
 
-  /** The open channel of the request: a text channel of a group the user belongs to. */
+  /** The open channel of the request: a text channel the user may see and post in. */
   const currentChannel = (user: StoredUser, body: Record<string, unknown>): Channel => {
     const id = body.current_channel_id;
     const channel = typeof id === 'number' ? state.channels.get(id) : undefined;
-    if (!channel || !state.mayViewChannel(user.id, channel)) throw new HttpError(404, 'Channel not found');
-    if (channel.type !== 'text') throw new HttpError(400, 'Commands run only in text channels');
+    if (!channel || !state.canViewChannel(user.id, channel)) throw new HttpError(404, 'Channel not found');
+    if (channel.channel_type !== 'text') throw new HttpError(400, 'Commands run only in text channels');
+    // the system account posts for the user: not where the user may not post
+    if (!state.channelRights(user.id, channel).can_post) throw new HttpError(403, POST_REFUSED);
     return channel;
   };
 
@@ -74,11 +77,11 @@ export function registerCommands(api: Router, _control: Router, svc: Services): 
       mentioned_users: [],
       mentions_everyone: false,
     });
-    for (const member of state.groups.get(channel.group_id)?.members ?? []) {
+    for (const member of state.channelViewers(channel)) {
       hub.sendToUser(member, {
         type: 'message',
         ...message,
-        muted_for_user: hub.mutedFor(member, channel.id, channel.group_id),
+        muted_for_user: channel.group_id !== null && hub.mutedFor(member, channel.id, channel.group_id),
       });
     }
     return message;
@@ -102,7 +105,7 @@ export function registerCommands(api: Router, _control: Router, svc: Services): 
     if (name !== undefined) {
       // sought in the group of the open channel only
       const inGroup = [...state.channels.values()].filter(
-        (c) => c.group_id === current.group_id && c.type === 'text',
+        (c) => c.group_id === current.group_id && c.channel_type === 'text',
       );
       const found =
         inGroup.find((c) => c.name === name) ??

@@ -98,7 +98,7 @@ export function registerEmoji(api: Router, _control: Router, svc: Services): voi
     }
     if (mine.length >= MAX_CUSTOM_EMOJIS) throw new HttpError(400, `You have reached the limit (${MAX_CUSTOM_EMOJIS}).`);
     const extension = sniffed.mime.split('/')[1].replace('jpeg', 'jpg');
-    const file = files.put('emoji', form.file.bytes, `${name}.${extension}`, sniffed);
+    const file = files.put('emoji', form.file.bytes, `${name}.${extension}`, sniffed, user.id);
     const emoji: StoredEmoji = {
       id: nextId++,
       name,

@@ -99,7 +99,7 @@ export function registerGif(api: Router, control: Router, svc: Services): void {
       // the size is only shown; a picture it cannot read keeps none
     }
     const sniffed = { mime: 'image/gif', kind: 'image' } as const;
-    const file = demo ? files.putDemo('gif', bytes, `${name}.gif`, sniffed) : files.put('gif', bytes, `${name}.gif`, sniffed);
+    const file = demo ? files.putDemo('gif', bytes, `${name}.gif`, sniffed, owner) : files.put('gif', bytes, `${name}.gif`, sniffed, owner);
     const gif: StoredUserGif = {
       id: nextGifId++,
       name,

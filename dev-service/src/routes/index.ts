@@ -2,21 +2,27 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
+import { registerChannels } from './channels.ts';
 import { registerCommands } from './commands.ts';
 import { registerDM } from './dm.ts';
+import { registerCategories } from './categories.ts';
 import { registerEmoji } from './emoji.ts';
+import { registerFaults } from './faults.ts';
 import { registerFriend } from './friend.ts';
 import { registerGif } from './gif.ts';
+import { registerGroups } from './groups.ts';
 import { registerHealth } from './health.ts';
 import { registerMentions } from './mentions.ts';
 import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
+import { registerPermissions } from './permissions.ts';
 import { registerPresence } from './presence.ts';
 import { registerPush } from './push.ts';
 import { registerReactions } from './reactions.ts';
 import { registerReadStatus } from './readStatus.ts';
 import { registerRecovery } from './recovery.ts';
 import { registerServiceStatus } from './serviceStatus.ts';
+import { registerStorage } from './storage.ts';
 import { registerUpload } from './upload.ts';
 import { registerUser } from './user.ts';
 import { registerVoice } from './voice.ts';
@@ -43,4 +49,10 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerMentions,
   registerReactions,
   registerCommands,
+  registerStorage,
+  registerChannels,
+  registerPermissions,
+  registerGroups,
+  registerCategories,
+  registerFaults,
 ];

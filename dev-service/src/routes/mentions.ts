@@ -24,12 +24,12 @@ function readLimit(raw: string | null): number {
   return limit;
 }
 
-/** Users the caller shares a group with, without the caller and closed accounts. */
+/** Users who see a group the caller sees, without the caller and closed accounts. */
 function groupMates(svc: Services, caller: StoredUser): StoredUser[] {
   const ids = new Set<number>();
   for (const group of svc.state.groups.values()) {
-    if (!group.members.includes(caller.id)) continue;
-    for (const id of group.members) if (id !== caller.id) ids.add(id);
+    if (!svc.state.canViewGroup(caller.id, group.id)) continue;
+    for (const id of svc.state.groupViewers(group.id)) if (id !== caller.id) ids.add(id);
   }
   return [...ids]
     .map((id) => svc.state.usersById.get(id))

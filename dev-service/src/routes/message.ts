@@ -1,7 +1,7 @@
 import { HttpError, requireString } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
-import type { StoredUser } from '../state.ts';
+import type { Channel, StoredUser } from '../state.ts';
 import type { StoredMessage } from '../socket/hub.ts';
 import { failIfAsked, pageOf, pageQuery, registerHistoryControls, spreadTimes, userNamed } from './history.ts';
 
@@ -13,14 +13,13 @@ export const ADMIN_REMOVED_TEXT = 'Message removed by an admin';
 export function registerMessage(api: Router, control: Router, svc: Services): void {
   const { state, hub } = svc;
 
-  const groupOf = (message: StoredMessage): number | undefined =>
-    state.channels.get(message.channel_id)?.group_id;
+  const channelOf = (message: StoredMessage): Channel => state.channels.get(message.channel_id)!;
 
   const visibleMessage = (id: string, user: StoredUser): StoredMessage => {
     const numeric = Number(id);
     const message = Number.isInteger(numeric) ? hub.messages.get(numeric) : undefined;
-    const groupId = message ? groupOf(message) : undefined;
-    if (!message || groupId === undefined || !state.isGroupMember(groupId, user.id))
+    const channel = message && message.channel_id > 0 ? state.channels.get(message.channel_id) : undefined;
+    if (!message || !channel || !state.canViewChannel(user.id, channel))
       throw new HttpError(404, 'Message not found');
     if (message.content === ADMIN_REMOVED_TEXT) throw new HttpError(403, 'This message was removed by an admin');
     return message;
@@ -39,8 +38,7 @@ export function registerMessage(api: Router, control: Router, svc: Services): vo
     const user = ctx.user();
     const channelId = Number(ctx.query.get('channel_id'));
     const channel = state.channels.get(channelId);
-    if (!channel || !state.isGroupMember(channel.group_id, user.id))
-      throw new HttpError(404, 'Channel not found');
+    if (!channel || !state.canViewChannel(user.id, channel)) throw new HttpError(404, 'Channel not found');
     const page = pageQuery(ctx.query);
     failIfAsked(svc);
     return pageOf(
@@ -55,7 +53,7 @@ export function registerMessage(api: Router, control: Router, svc: Services): vo
     const content = requireString(await ctx.json(), 'content', { max: MAX_CONTENT });
     message.content = content;
     message.edited_at = new Date().toISOString();
-    hub.sendToGroup(groupOf(message)!, {
+    hub.sendToChannel(channelOf(message), {
       type: 'message_edit',
       id: message.id,
       channel_id: message.channel_id,
@@ -71,7 +69,7 @@ export function registerMessage(api: Router, control: Router, svc: Services): vo
     if (found.user_numeric_id !== user.id && isAdmin(user)) {
       // an administrator's removal keeps the message in place with the removal text
       found.content = ADMIN_REMOVED_TEXT;
-      hub.sendToGroup(groupOf(found)!, {
+      hub.sendToChannel(channelOf(found), {
         type: 'message_admin_delete',
         id: found.id,
         channel_id: found.channel_id,
@@ -81,7 +79,7 @@ export function registerMessage(api: Router, control: Router, svc: Services): vo
     }
     const message = ownMessage(ctx.params.id, user);
     hub.messages.delete(message.id);
-    hub.sendToGroup(groupOf(message)!, {
+    hub.sendToChannel(channelOf(message), {
       type: 'message_delete',
       message_id: message.id,
       channel_id: message.channel_id,
@@ -97,10 +95,14 @@ export function registerMessage(api: Router, control: Router, svc: Services): vo
     const channel = state.channels.get(Number(body.channel_id));
     const count = Number(body.count);
     const days = body.days === undefined ? 10 : Number(body.days);
-    if (!channel || channel.type !== 'text') throw new HttpError(404, 'Channel not found');
+    if (!channel || channel.channel_type !== 'text') throw new HttpError(404, 'Channel not found');
     if (!Number.isInteger(count) || count < 1 || count > 5000) throw new HttpError(400, 'count must be 1 to 5000');
     if (!(days >= 0)) throw new HttpError(400, 'days must not be negative');
-    const authors = state.groups.get(channel.group_id)!.members.map((id) => state.usersById.get(id)!);
+    const authors = state
+      .channelViewers(channel)
+      .filter((id) => state.channelRights(id, channel).can_post)
+      .map((id) => state.usersById.get(id)!);
+    if (authors.length === 0) throw new HttpError(400, 'Nobody may post in this channel');
     const times = spreadTimes(count, days);
     let first: number | undefined;
     let last: number | undefined;

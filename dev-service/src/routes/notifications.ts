@@ -37,7 +37,7 @@ export function isMutedFor(state: State, userId: number, channelId: number, grou
   if (!data) return false;
   if (data.channels.get(channelId)) return true;
   const group = groupId ?? state.channels.get(channelId)?.group_id;
-  return group !== undefined && data.groups.get(group) === true;
+  return group !== undefined && group !== null && data.groups.get(group) === true;
 }
 
 function positiveInt(value: unknown, name: string): number {
@@ -98,7 +98,7 @@ export function registerNotifications(api: Router, control: Router, svc: Service
     const groupId = positiveInt(body.group_id, 'group_id');
     const muted = flag(body.is_muted, 'is_muted');
     if (!state.groups.has(groupId)) throw new HttpError(404, 'Group not found');
-    if (!state.isGroupMember(groupId, user.id)) throw new HttpError(403, 'Not a member of this group');
+    if (!state.canViewGroup(user.id, groupId)) throw new HttpError(403, 'Not a member of this group');
     dataOf(state, user.id).groups.set(groupId, muted);
     return { group_id: groupId, is_muted: muted };
   });
@@ -110,8 +110,7 @@ export function registerNotifications(api: Router, control: Router, svc: Service
     const muted = flag(body.is_muted, 'is_muted');
     const channel = state.channels.get(channelId);
     if (!channel) throw new HttpError(404, 'Channel not found');
-    if (!state.isGroupMember(channel.group_id, user.id))
-      throw new HttpError(403, 'Not a member of this group');
+    if (!state.canViewChannel(user.id, channel)) throw new HttpError(403, 'Not a member of this group');
     dataOf(state, user.id).channels.set(channelId, muted);
     return { channel_id: channelId, is_muted: muted };
   });

@@ -52,7 +52,7 @@ export function registerPresence(api: Router, _control: Router, svc: Services): 
   const audience = (user: StoredUser): Set<number> => {
     const ids = new Set<number>();
     for (const group of state.groups.values())
-      if (group.members.includes(user.id)) for (const id of group.members) ids.add(id);
+      if (state.canViewGroup(user.id, group.id)) for (const id of state.groupViewers(group.id)) ids.add(id);
     for (const m of hub.messages.values()) {
       if (m.channel_id >= 0 || typeof m.sender_id !== 'number' || typeof m.recipient_id !== 'number') continue;
       if (m.sender_id === user.id) ids.add(m.recipient_id);

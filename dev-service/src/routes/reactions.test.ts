@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makePng } from '../../../e2e/mediaFiles.ts';
 import { publicIdOf, startTestService, type TestService } from '../testService.ts';
+import { NO_RIGHTS } from '../state.ts';
 
 let service: TestService;
 const tokens: Record<string, string> = {};
@@ -66,8 +67,7 @@ describe('channel reactions', () => {
     ['an unknown emoji id', 'carol', { emoji_id: 999 }, 404],
   ])('refuses %s', async (_case, as, body, status) => {
     const id = await post('bob', { channel_id: 1, content: 'hello' });
-    const group = service.running.svc.state.groups.get(1)!;
-    if (as === 'outsider') group.members = group.members.filter((m) => m !== 3);
+    if (as === 'outsider') service.running.svc.state.setRights(1, 3, NO_RIGHTS);
     const reply = await call(`/api/v2/message/${id}/reactions`, { body, as: as === 'outsider' ? 'carol' : as });
     expect(reply.status).toBe(status);
   });

@@ -34,8 +34,8 @@ export function registerReactions(api: Router, _control: Router, svc: Services):
   const channelMessage = (raw: string, user: StoredUser) => {
     const message = messageOf(raw);
     const channel = message && message.channel_id > 0 ? state.channels.get(message.channel_id) : undefined;
-    if (!message || !channel || !state.mayViewChannel(user.id, channel)) throw new HttpError(404, NOT_FOUND);
-    return { message, send: (frame: unknown) => hub.sendToGroup(channel.group_id, frame) };
+    if (!message || !channel || !state.canViewChannel(user.id, channel)) throw new HttpError(404, NOT_FOUND);
+    return { message, send: (frame: unknown) => hub.sendToChannel(channel, frame) };
   };
 
   /** A direct message of which the user is one of the two parties. */

@@ -55,15 +55,14 @@ class ReadBook {
     };
   }
 
-  /** A new message is unread for every member who may see it but its author. */
+  /** A new message is unread for everyone who may see it but its author. */
   onMessage(message: StoredMessage): void {
     const { state } = this.svc;
     const channel = state.channels.get(message.channel_id);
-    const group = channel && state.groups.get(channel.group_id);
-    if (!channel || !group) return;
-    for (const memberId of group.members) {
+    if (!channel) return;
+    for (const memberId of state.channelViewers(channel)) {
       const member = state.usersById.get(memberId);
-      if (!member || member.id === message.user_numeric_id || !state.mayViewChannel(member.id, channel)) continue;
+      if (!member || member.id === message.user_numeric_id) continue;
       const before = this.get(member.id, channel.id);
       this.set(member, channel.id, {
         ...before,
@@ -75,6 +74,7 @@ class ReadBook {
 
   /** Read up to `messageId` (all of it when none is given): what others wrote after it stays unread. */
   mark(user: StoredUser, channel: Channel, messageId: number | null): void {
+    if (!this.svc.state.canViewChannel(user.id, channel)) return;
     const later = this.svc.hub.messages
       .values()
       .filter((m) => m.channel_id === channel.id && m.user_numeric_id !== user.id && messageId !== null && m.id > messageId);
@@ -95,7 +95,8 @@ export function noteChannelMessage(svc: Services, message: StoredMessage): void 
 
 /**
  * Channel read state: which channels hold unread messages and mentions for the caller, a mark
- * per channel, and the per-group totals the groups rail shows. Only members see or mark a channel.
+ * per channel or for a whole group, and the per-group totals the groups rail shows. Only those who
+ * may view a channel see or mark it.
  */
 export function registerReadStatus(api: Router, _control: Router, svc: Services): void {
   const { state } = svc;
@@ -103,7 +104,7 @@ export function registerReadStatus(api: Router, _control: Router, svc: Services)
   books.set(svc, book);
 
   const visibleTextChannels = (user: StoredUser): Channel[] =>
-    [...state.channels.values()].filter((c) => c.type === 'text' && state.mayViewChannel(user.id, c));
+    [...state.channels.values()].filter((c) => c.channel_type === 'text' && state.canViewChannel(user.id, c));
 
   api.get('/channel/read-status/all', (ctx) => {
     const caller = ctx.user();
@@ -113,7 +114,7 @@ export function registerReadStatus(api: Router, _control: Router, svc: Services)
       const groupId = Number(raw);
       if (!Number.isInteger(groupId)) throw new HttpError(400, 'group_id must be a whole number');
       if (!state.groups.has(groupId)) throw new HttpError(404, 'Group not found');
-      if (!state.isGroupMember(groupId, caller.id)) throw new HttpError(403, 'You are not a member of this group');
+      if (!state.canViewGroup(caller.id, groupId)) throw new HttpError(403, 'You are not a member of this group');
       channels = channels.filter((c) => c.group_id === groupId);
     }
     return channels.map((c) => book.record(c.id, caller.id));
@@ -123,7 +124,7 @@ export function registerReadStatus(api: Router, _control: Router, svc: Services)
     const caller = ctx.user();
     const id = Number(ctx.params.id);
     const channel = Number.isInteger(id) ? state.channels.get(id) : undefined;
-    if (!channel || !state.mayViewChannel(caller.id, channel)) throw new HttpError(404, 'Channel not found');
+    if (!channel || !state.canViewChannel(caller.id, channel)) throw new HttpError(404, 'Channel not found');
     const body = await ctx.json();
     const messageId = body.message_id ?? null;
     if (messageId !== null && !Number.isInteger(messageId)) throw new HttpError(400, 'message_id must be a message id or null');
@@ -135,7 +136,7 @@ export function registerReadStatus(api: Router, _control: Router, svc: Services)
     const caller = ctx.user();
     const channels = visibleTextChannels(caller);
     return [...state.groups.values()]
-      .filter((g) => state.isGroupMember(g.id, caller.id))
+      .filter((g) => state.canViewGroup(caller.id, g.id))
       .map((g) => {
         const own = channels.filter((c) => c.group_id === g.id).map((c) => book.get(caller.id, c.id));
         return {
@@ -144,5 +145,18 @@ export function registerReadStatus(api: Router, _control: Router, svc: Services)
           has_unread_messages: own.some((s) => s.hasUnread),
         };
       });
+  });
+
+  /** Marks every text channel of a group read for the caller; each channel that changes is told. */
+  api.post('/group/:id/mark-read', (ctx) => {
+    const caller = ctx.user();
+    const id = Number(ctx.params.id);
+    if (!Number.isInteger(id) || !state.canViewGroup(caller.id, id)) throw new HttpError(404, 'Group not found');
+    for (const channel of visibleTextChannels(caller)) {
+      if (channel.group_id !== id) continue;
+      const before = book.get(caller.id, channel.id);
+      if (before.hasUnread || before.unreadMentions > 0) book.mark(caller, channel, null);
+    }
+    return { detail: 'Group marked as read' };
   });
 }

@@ -36,6 +36,9 @@ function uploadsOf(svc: Services): UploadState {
   return state;
 }
 
+/** Each user's storage quota, as the upload route enforces it. */
+export const quotaBytesOf = (svc: Services): number => uploadsOf(svc).limits.quotaBytes;
+
 const idList = (value: unknown): number[] =>
   Array.isArray(value) ? value.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [];
 
@@ -114,7 +117,7 @@ export function registerUpload(api: Router, control: Router, svc: Services): voi
     if (usedBy(user.id) + form.file.bytes.length > quotaBytes)
       throw new HttpError(413, `Storage quota exceeded (${sizeText(quotaBytes)} per user)`);
     const sniffed = await sniff(form.file.bytes);
-    const file = files.put('upload', form.file.bytes, form.file.filename, sniffed);
+    const file = files.put('upload', form.file.bytes, form.file.filename, sniffed, user.id);
     const attachment: Attachment = {
       id: uploads.nextId++,
       file_url: fileUrl(ctx.req, svc, file),

@@ -8,6 +8,7 @@ import { readConfig } from '../config.ts';
 import { CONTROL_HEADER } from '../control.ts';
 import { NOT_INSTALLED } from '../relay.ts';
 import { startService, type RunningService } from '../server.ts';
+import { ALL_RIGHTS, NO_RIGHTS } from '../state.ts';
 
 const SEED = resolve(process.cwd(), 'dev-service/seed.json');
 const LOUNGE = 3;
@@ -97,7 +98,7 @@ beforeEach(async () => {
 describe('voice channel membership', () => {
   it('refuses what may not be joined with a detail', async () => {
     const { state } = service.svc;
-    state.groups.get(1)!.members = state.groups.get(1)!.members.filter((id) => id !== 3);
+    state.setRights(1, 3, NO_RIGHTS);
     await Promise.all([join('alice'), join('bob')]);
     state.channels.get(LOUNGE)!.max_participants = 2;
     const cases: [string, number, number, unknown][] = [
@@ -113,7 +114,7 @@ describe('voice channel membership', () => {
       });
       expect([who, channel, reply.status, reply.body.detail]).toEqual([who, channel, code, detail]);
     }
-    state.groups.get(1)!.members.push(3);
+    state.setRights(1, 3, ALL_RIGHTS);
     expect((await join('carol')).body).toEqual({ detail: 'Voice channel is full' });
     // a member already inside may join again: it takes no second place
     expect((await join('bob')).status).toBe(200);
@@ -122,7 +123,7 @@ describe('voice channel membership', () => {
   it('tells every viewer, the joiner included, and keeps one session per user until logout', async () => {
     const [alice, bob] = [await socketOf('alice'), await socketOf('bob')];
     const { state } = service.svc;
-    state.groups.get(1)!.members = state.groups.get(1)!.members.filter((id) => id !== 3);
+    state.setRights(1, 3, NO_RIGHTS);
     const carol = await socketOf('carol');
 
     const first = (await join('bob')).body.session_id as string;

@@ -9,15 +9,11 @@ import type { Channel, State, StoredUser, VoiceSession } from '../state.ts';
 
 const MAX_PEER_ID = 100;
 
-export const isVoiceChannel = (channel: Channel): boolean =>
-  (channel.channel_type ?? channel.type) === 'voice';
+export const isVoiceChannel = (channel: Channel): boolean => channel.channel_type === 'voice';
 
 /** Sends a voice frame to everyone who may see the channel at this moment. */
 function sendToViewers(svc: Services, channel: Channel, frame: Record<string, unknown>): void {
-  const group = svc.state.groups.get(channel.group_id);
-  for (const member of group?.members ?? []) {
-    if (svc.state.mayViewChannel(member, channel)) svc.hub.sendToUser(member, frame);
-  }
+  svc.hub.sendToChannel(channel, frame);
 }
 
 function participant(state: State, session: VoiceSession) {
@@ -55,6 +51,19 @@ export function endVoiceSession(svc: Services, userId: number): void {
   });
 }
 
+/**
+ * Ends the voice session of a user who may no longer see its channel: the channel's viewers are
+ * told as on a leave, and so is the user, who no longer counts among them.
+ */
+export function endVoiceSessionOfOutsider(svc: Services, userId: number): void {
+  const session = svc.state.voiceSessions.get(userId);
+  const channel = session && svc.state.channels.get(session.channel_id);
+  const user = svc.state.usersById.get(userId);
+  endVoiceSession(svc, userId);
+  if (!channel || !user) return;
+  svc.hub.sendToUser(userId, { type: 'voice_user_left', channel_id: channel.id, group_id: channel.group_id, user_id: user.user_id });
+}
+
 const requireBool = (body: Record<string, unknown>, field: string): boolean => {
   if (typeof body[field] !== 'boolean') {
     throw new HttpError(422, [
@@ -79,7 +88,7 @@ export function registerVoice(api: Router, control: Router, svc: Services): void
   const voiceChannel = (user: StoredUser, idText: string): Channel => {
     const id = Number(idText);
     const channel = Number.isInteger(id) ? state.channels.get(id) : undefined;
-    if (!channel || !state.mayViewChannel(user.id, channel)) throw new HttpError(404, 'Channel not found');
+    if (!channel || !state.canViewChannel(user.id, channel)) throw new HttpError(404, 'Channel not found');
     if (!isVoiceChannel(channel)) throw new HttpError(400, 'Not a voice channel');
     return channel;
   };

@@ -179,3 +179,22 @@ describe('fan-out', () => {
       expect({ ...frame, muted_for_user: undefined }).toEqual({ ...shared, muted_for_user: undefined });
   });
 });
+
+describe('a connection that drops its frames', () => {
+  it('keeps the socket open while nothing it sends arrives; turned off, frames count again', async () => {
+    const alice = await signedIn('alice');
+    const drop = (on: boolean) => service.call('/__control/socket/drop-frames', { body: { username: 'alice', on } });
+    expect((await drop(true)).status).toBe(200);
+    alice.socket.send({ type: 'message', channel_id: 1, content: 'into the void' });
+    alice.socket.send({ type: 'ping', timestamp: 1 });
+    // the frames travel on a connection of their own: give them time to arrive before turning it off
+    await new Promise((done) => setTimeout(done, 200));
+    await drop(false);
+    expect(await pong(alice.socket)).toBe(true);
+    const history = await service.call('/api/v2/message?channel_id=1&limit=30', {
+      token: (await service.login('bob')).access_token,
+    });
+    expect((history.body as unknown as { content: string }[]).map((m) => m.content)).not.toContain('into the void');
+    expect((await service.call('/__control/socket/drop-frames', { body: { username: 'alice', on: 'yes' } })).status).toBe(400);
+  });
+});

@@ -5,7 +5,7 @@ import { getDMConversationId } from '../../../src/utils/dmConversation.ts';
 import { HttpError } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
-import type { StoredUser } from '../state.ts';
+import type { Channel, StoredUser } from '../state.ts';
 import { ChatMessages, type StoredMessage } from './messages.ts';
 import { Outbox } from './outbox.ts';
 import { takeAttachments } from '../routes/upload.ts';
@@ -30,6 +30,10 @@ export const MAX_FRAME_BYTES = 256 * 1024;
 export const MAX_RELAY_DEPTH = 16;
 const AUTH_FAILED = { type: 'auth_error', message: 'Authentication failed' };
 const FRAME_FAILED = { type: 'error', message: 'The service could not handle that request' };
+export const POST_REFUSED = 'You do not have permission to post messages in this group';
+export const UPLOAD_REFUSED = 'You do not have permission to upload files in this group';
+/** How many of the frames last sent to each user the hub keeps for the test controls. */
+const RECORDED_FRAMES = 500;
 
 /** What the hub knows of one socket. */
 interface Conn {
@@ -56,7 +60,11 @@ export class Hub {
   private readonly outbox = new Outbox();
   private readonly bySession = new Map<string, Set<Conn>>();
   private readonly counts = new Map<number, Counts>();
+  /** The frames written to each user's sockets, newest last (kept only while the controls are on). */
+  private readonly sentFrames = new Map<number, Buffer[]>();
   private refuseUpgrades = 0;
+  /** Users whose sockets stay open while every frame they send is lost on the way (a dead connection). */
+  private readonly droppingFramesOf = new Set<number>();
   private svc!: Services;
   readonly messages = new ChatMessages();
   mutedFor: MuteLookup = () => false;
@@ -68,7 +76,9 @@ export class Hub {
     svc.state.onReset(() => {
       this.messages.reset();
       this.counts.clear();
+      this.sentFrames.clear();
       this.refuseUpgrades = 0;
+      this.droppingFramesOf.clear();
     });
     svc.auth.onSessionsEnded((ids) => this.closeSessions(ids));
     this.registerControls(control);
@@ -144,7 +154,9 @@ export class Hub {
 
   /** Answers the socket itself; in order with everything else it is sent. */
   private reply(conn: Conn, frame: unknown): void {
-    this.outbox.push(conn, Buffer.from(JSON.stringify(frame)));
+    const text = Buffer.from(JSON.stringify(frame));
+    this.outbox.push(conn, text);
+    if (conn.userId !== null && this.svc.config.control) this.record(conn.userId, text);
   }
 
   private onConnection(ws: WebSocket, raw: Duplex): void {
@@ -190,6 +202,7 @@ export class Hub {
       if (conn.refused) this.reply(conn, AUTH_FAILED);
       return;
     }
+    if (this.droppingFramesOf.has(conn.userId)) return;
     const user = this.svc.state.usersById.get(conn.userId);
     if (!user || !this.svc.auth.sessionAlive(conn.sessionId)) {
       this.unbind(conn);
@@ -233,21 +246,32 @@ export class Hub {
     const { state } = this.svc;
     const channel = typeof frame.channel_id === 'number' ? state.channels.get(frame.channel_id) : undefined;
     const content = typeof frame.content === 'string' ? frame.content : '';
-    if (!channel || channel.type !== 'text' || !state.isGroupMember(channel.group_id, sender.id)) {
+    if (!channel || channel.channel_type !== 'text' || !state.canViewChannel(sender.id, channel)) {
       send({ type: 'error', message: 'You cannot post in this channel' });
+      return;
+    }
+    const rights = state.channelRights(sender.id, channel);
+    if (!rights.can_post) {
+      send({ type: 'error', message: POST_REFUSED });
+      return;
+    }
+    if (Array.isArray(frame.attachment_ids) && frame.attachment_ids.length > 0 && !rights.can_upload) {
+      send({ type: 'error', message: UPLOAD_REFUSED });
       return;
     }
     if (content.length > MAX_CONTENT) {
       send({ type: 'error', message: 'Message is too long' });
       return;
     }
-    const group = state.groups.get(channel.group_id)!;
-    const members = group.members.map((id) => state.usersById.get(id)).filter((u): u is StoredUser => !!u);
+    const members = state
+      .channelViewers(channel)
+      .map((id) => state.usersById.get(id))
+      .filter((u): u is StoredUser => !!u);
     const mentionsEveryone = /(^|\s)@everyone\b/i.test(content);
     const mentioned = members.filter((m) => m.id !== sender.id && mentionsName(content, m.username));
     const message = this.messages.add({
       channel_id: channel.id,
-      group_id: group.id,
+      group_id: channel.group_id,
       user_id: sender.user_id,
       user_numeric_id: sender.id,
       username: sender.username,
@@ -270,7 +294,8 @@ export class Hub {
       heard: Buffer.from(`${shared.slice(0, -1)},"muted_for_user":false}`),
     };
     for (const member of members) {
-      this.writeToUser(member.id, this.mutedFor(member.id, channel.id, group.id) ? variants.muted : variants.heard);
+      const muted = channel.group_id !== null && this.mutedFor(member.id, channel.id, channel.group_id);
+      this.writeToUser(member.id, muted ? variants.muted : variants.heard);
     }
     noteChannelMessage(this.svc, message);
     const notified = mentionsEveryone ? members.filter((m) => m.id !== sender.id) : mentioned;
@@ -358,13 +383,32 @@ export class Hub {
         sent++;
       }
     }
+    if (sent > 0 && this.svc.config.control) this.record(userId, text);
     return sent;
   }
 
-  /** Writes a frame to every member of a group. */
-  sendToGroup(groupId: number, frame: unknown): void {
+  /** Keeps what a user was sent, for the test controls; the oldest go first. */
+  private record(userId: number, text: Buffer): void {
+    let list = this.sentFrames.get(userId);
+    if (!list) this.sentFrames.set(userId, (list = []));
+    list.push(text);
+    if (list.length > RECORDED_FRAMES * 2) list.splice(0, list.length - RECORDED_FRAMES);
+  }
+
+  /** Writes a frame to each of the given users once. */
+  sendToUsers(userIds: Iterable<number>, frame: unknown): void {
     const text = Buffer.from(JSON.stringify(frame));
-    for (const member of this.svc.state.groups.get(groupId)?.members ?? []) this.writeToUser(member, text);
+    for (const id of new Set(userIds)) this.writeToUser(id, text);
+  }
+
+  /** Writes a frame to every user who may see the group at this moment. */
+  sendToGroup(groupId: number, frame: unknown): void {
+    this.sendToUsers(this.svc.state.groupViewers(groupId), frame);
+  }
+
+  /** Writes a frame to every user who may see the channel at this moment. */
+  sendToChannel(channel: Channel, frame: unknown): void {
+    this.sendToUsers(this.svc.state.channelViewers(channel), frame);
   }
 
   private registerControls(control: Router): void {
@@ -396,6 +440,30 @@ export class Hub {
       if (!Number.isInteger(count) || count < 0) throw new HttpError(400, 'count must be a whole number');
       this.refuseUpgrades = count;
       return { count };
+    });
+    /** The frames sent to a user's sockets, oldest first; `type` keeps only frames of that type. */
+    control.get('/socket/frames', (ctx) => {
+      const user = userNamed(ctx.query.get('username'));
+      const type = ctx.query.get('type');
+      const frames = (this.sentFrames.get(user.id) ?? [])
+        .slice(-RECORDED_FRAMES)
+        .map((text) => JSON.parse(text.toString('utf8')) as Frame)
+        .filter((f) => !type || f.type === type);
+      return { frames };
+    });
+    control.delete('/socket/frames', (ctx) => {
+      const user = userNamed(ctx.query.get('username'));
+      this.sentFrames.delete(user.id);
+      return { ok: true };
+    });
+    /** With `on`, every frame `username`'s sockets send after "auth" is lost unseen; the sockets stay open. */
+    control.post('/socket/drop-frames', async (ctx) => {
+      const body = await ctx.json();
+      const user = userNamed(body.username);
+      if (typeof body.on !== 'boolean') throw new HttpError(400, 'on must be true or false');
+      if (body.on) this.droppingFramesOf.add(user.id);
+      else this.droppingFramesOf.delete(user.id);
+      return { on: body.on };
     });
     control.get('/socket/counts', (ctx) => {
       const user = userNamed(ctx.query.get('username'));

@@ -33,7 +33,7 @@ export function relayVoiceSignal(svc: Services, sender: StoredUser, frame: Recor
     return refuse('Signal data must be an object');
   const own = state.voiceSessions.get(sender.id);
   const channel = own && state.channels.get(own.channel_id);
-  if (!own || !channel || !state.mayViewChannel(sender.id, channel))
+  if (!own || !channel || !state.canViewChannel(sender.id, channel))
     return refuse('Sender is not in a voice channel');
   const target =
     typeof frame.target_user_id === 'string' ? state.findUserByPublicId(frame.target_user_id) : undefined;
@@ -42,7 +42,7 @@ export function relayVoiceSignal(svc: Services, sender: StoredUser, frame: Recor
     !target ||
     target.id === sender.id ||
     theirs?.channel_id !== own.channel_id ||
-    !state.mayViewChannel(target.id, channel)
+    !state.canViewChannel(target.id, channel)
   ) {
     return refuse('Target is not in the same voice channel');
   }

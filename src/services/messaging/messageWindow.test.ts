@@ -183,20 +183,26 @@ describe('normalizeDMMessage', () => {
       profile_blur_enabled: true,
       message_type: 'system',
     }) as unknown as DirectMessage;
+  const plain = (role: string) => ({ ...dm(role), message_type: undefined }) as DirectMessage;
 
   it.each([
     ['ADMIN', undefined],
     ['moderator', 'moderator'],
-    ['SYSTEM', undefined],
+    ['SYSTEM', 'SYSTEM'],
+    ['system', 'SYSTEM'],
   ])('a sender of role %s arrives with role %s', (role, expected) => {
     expect(normalizeDMMessage(dm(role), -77).role).toBe(expected);
   });
 
+  it("keeps the service's message type, by which the system look goes", () => {
+    expect(normalizeDMMessage(dm('USER'), -77).message_type).toBe('system');
+    expect(normalizeDMMessage({ ...dm('USER'), message_type: '' } as DirectMessage, -77)).not.toHaveProperty('message_type');
+  });
+
   it('takes the author from the sender, the key as channel, and nothing else', () => {
-    const m = normalizeDMMessage(dm('member'), -77);
+    const m = normalizeDMMessage(plain('member'), -77);
     expect(m).toMatchObject({ id: 5, channel_id: -77, user_id: 2, username: 'bob', nickname: 'Bob', content: 'hi' });
     expect(m).not.toHaveProperty('profile_blur_enabled');
-    expect(m).not.toHaveProperty('message_type');
     expect(m).not.toHaveProperty('bio');
     expect(m.reactions).toEqual([{ id: 1, message_id: 5, user_id: 'u-a', username: 'a', emoji_unicode: '👍', created_at: 't' }]);
   });

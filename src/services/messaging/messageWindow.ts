@@ -14,7 +14,7 @@
  *   the list shows with a retry.
  * - Every id is held once, whichever way it came in.
  */
-import type { DirectMessage, Message, Reaction } from '../../types';
+import { SYSTEM_ROLE, type DirectMessage, type Message, type Reaction } from '../../types';
 
 export const MESSAGE_PAGE_SIZE = 30;
 export const MAX_MESSAGES_IN_WINDOW = 100;
@@ -219,5 +219,8 @@ export function normalizeDMMessage(dm: DirectMessage, conversationKey: number): 
     }),
   };
   if (typeof sender.role === 'string' && DM_ROLES.has(sender.role)) message.role = sender.role;
+  // what the service assigns to the system account's messages is kept, so rows can tell them apart
+  if (typeof sender.role === 'string' && sender.role.toUpperCase() === SYSTEM_ROLE) message.role = SYSTEM_ROLE;
+  if (typeof dm.message_type === 'string' && dm.message_type) message.message_type = dm.message_type;
   return message;
 }

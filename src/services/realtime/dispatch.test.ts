@@ -322,6 +322,11 @@ const TABLE: {
     events: [['channel:deleted', { channelId: 1, channelName: 'general' }]],
   },
   {
+    name: 'category_deleted',
+    frame: { type: 'category_deleted', category_id: 4, category_name: 'Reading', group_id: 2 },
+    events: [['category:deleted', { categoryId: 4, categoryName: 'Reading' }]],
+  },
+  {
     name: 'permission_revoked view',
     frame: { type: 'permission_revoked', permission_type: 'view', group_id: 1, group_name: 'G' },
     events: [['group:access_revoked', { groupId: 1, groupName: 'G' }]],

@@ -380,6 +380,9 @@ export const DISPATCH_TABLE: Record<string, Row> = {
   group_created: relayRecord('group:created', 'group'),
   channel_created: relayRecord('channel:created', 'channel'),
   category_created: relayRecord('category:created', 'category'),
+  category_deleted: row({ category_id: optional(num), category_name: optional(text) }, (f) =>
+    emit('category:deleted', { categoryId: f.category_id, categoryName: f.category_name }),
+  ),
   group_deleted: row({ group_id: optional(id), group_name: optional(text) }, (f) =>
     emit('group:deleted', { group_id: f.group_id, group_name: f.group_name }),
   ),

@@ -199,3 +199,37 @@ describe('MessageComposer on a narrow window', () => {
     }
   });
 });
+
+describe('MessageComposer file drops', () => {
+  const files = (n: number) => Array.from({ length: n }, (_, i) => new File(['x'], `f${i}.png`, { type: 'image/png' }));
+  const drag = (list: File[]) => ({ dataTransfer: { types: ['Files'], items: [], files: list, dropEffect: 'none' } });
+
+  it('a drag of files shows the overlay; a drop hands them over as a choice; 16 at once are ignored', () => {
+    const onFileUpload = vi.fn();
+    const { container } = render(<Host send={() => true} extra={{ onFileUpload }} />);
+    const form = container.querySelector('form')!;
+    fireEvent.dragEnter(form, drag([]));
+    expect(screen.getByText('📎 Drop files here to attach')).toBeInTheDocument();
+    expect(form).toHaveClass('composer--drag-over');
+    const two = files(2);
+    fireEvent.drop(form, drag(two));
+    expect(screen.queryByText('📎 Drop files here to attach')).toBeNull();
+    expect(onFileUpload).toHaveBeenCalledWith({ target: { files: two } });
+    fireEvent.drop(form, drag(files(16)));
+    expect(onFileUpload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an upload runs', { uploading: true }],
+    ['uploads are not allowed', { canUpload: false }],
+    ['the host is disconnected', { isConnected: false }],
+  ])('while %s a drop does nothing', (_case, extra) => {
+    const onFileUpload = vi.fn();
+    const { container } = render(<Host send={() => true} extra={{ onFileUpload, ...extra }} />);
+    const form = container.querySelector('form')!;
+    fireEvent.dragEnter(form, drag([]));
+    fireEvent.drop(form, drag(files(1)));
+    expect(screen.queryByText('📎 Drop files here to attach')).toBeNull();
+    expect(onFileUpload).not.toHaveBeenCalled();
+  });
+});

@@ -10,14 +10,17 @@ import {
 } from 'react';
 import type { Attachment, CustomEmoji, Gif, User } from '../../../types';
 import type { EmojiMap, PickerAnchor } from '../../../services/messaging/customEmoji';
-import { canUseGuardianCommands, type CommandRegistryEntry } from '../../../services/messaging/commands';
+import { canUseGuardianCommands } from '../../../services/messaging/commandRights';
+import type { CommandRegistryEntry } from '../../../services/messaging/commands';
 import { useMentions } from '../../../hooks/useMentions';
 import { useSpellCheck } from '../../../hooks/useSpellCheck';
+import { useFileDrop } from '../../../hooks/useFileDrop';
 import { getCaretOffset, setEditableText } from '../../../utils/editableText';
 import { readSpellcheckLanguage } from '../../../utils/chatSettings';
 import { WritingAids } from '../WritingAids';
 import { EmojiPicker } from '../pickers/EmojiPicker';
 import { GifPicker } from '../pickers/GifPicker';
+import { DropOverlay } from './DropOverlay';
 import {
   applyCommandSuggestion,
   commandSuggestions,
@@ -27,6 +30,7 @@ import {
   syncComposerInput,
 } from './composerText';
 import '../../../styles/chat-composer.css';
+import '../../../styles/chat-input.css';
 
 export interface MessageComposerProps {
   newMessage: string;
@@ -66,6 +70,8 @@ const NO_UPLOAD_TITLE = 'You do not have permission to upload files in this grou
 const NO_POST_TITLE = 'You do not have permission to post in this group';
 const NARROW_QUERY = '(max-width: 767px)';
 const SHOW_GUARD_MS = 100;
+/** The most files one drop may bring (the tray's own limit counts what it already holds). */
+const MAX_DROPPED_FILES = 15;
 const isNarrow = () => window.matchMedia?.(NARROW_QUERY).matches ?? window.innerWidth <= 767;
 
 /** The writing area of a conversation: one editable input derived from the host's plain text. */
@@ -168,6 +174,11 @@ export function MessageComposer(props: MessageComposerProps) {
   const fileInputDisabled = uploading || !isConnected || !canUpload;
   const hasContent = newMessage.trim() !== '' || uploadedAttachments.length > 0;
   const sendDisabled = !hasContent || !isConnected || uploading || !canPost;
+  const { isDragOver, dragHandlers } = useFileDrop({
+    onFilesDropped: (files) => onFileUpload({ target: { files } }),
+    maxFiles: MAX_DROPPED_FILES,
+    disabled: fileInputDisabled,
+  });
 
   const send = async () => {
     if (sending.current) return;
@@ -231,8 +242,9 @@ export function MessageComposer(props: MessageComposerProps) {
 
   return (
     <>
-      <form className="composer" onSubmit={onSubmit}>
+      <form className={`composer${isDragOver ? ' composer--drag-over' : ''}`} onSubmit={onSubmit} {...dragHandlers}>
         <div className="composer-row">
+          {isDragOver && <DropOverlay />}
           <input
             id="file-upload"
             type="file"

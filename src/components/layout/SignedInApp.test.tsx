@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { resetCachedUserGifs, setCachedUserGifs } from '../services/messaging/gifService';
-import { renderMessageContent } from './chat/content/renderMessageContent';
-import './SignedInHome';
+import { resetCachedUserGifs, setCachedUserGifs } from '../../services/messaging/gifService';
+import { renderMessageContent } from '../chat/content/renderMessageContent';
+import './SignedInApp';
 
 afterEach(resetCachedUserGifs);
 
