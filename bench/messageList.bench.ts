@@ -7,8 +7,7 @@
 // The first-page figures, each from the moment the reply's last byte arrived (the resource timing
 // of the request), so that reading and parsing the reply count too:
 // - screen: the page's rows cover the list's visible height, the page's newest row among them;
-// - painted: the main thread has finished the frame that shows them (a task queued from that
-//   frame's animation callback runs after its paint);
+// - painted: the frame that shows them was presented (the element timing of the top row in view);
 // - all rows: every row of the page is in the document.
 import { spawnSync } from 'node:child_process';
 import { installHeartbeat } from './heartbeat';
@@ -69,11 +68,14 @@ async function openList(browser: Browser, newestId: number): Promise<Page> {
           const extent = rows[rows.length - 1].getBoundingClientRect().bottom - rows[0].getBoundingClientRect().top;
           if (extent >= list.clientHeight) {
             w.screenAt = performance.now();
-            requestAnimationFrame(() => {
-              const after = new MessageChannel();
-              after.port1.onmessage = () => (w.paintedAt = performance.now());
-              after.port2.postMessage(null);
-            });
+            // the presentation time of the frame that first shows the top row in view
+            const box = list.getBoundingClientRect();
+            const top = [...rows].find((row) => row.getBoundingClientRect().bottom > box.top);
+            top?.querySelector('.markdown-body')?.setAttribute('elementtiming', 'first-screen');
+            new PerformanceObserver((entries) => {
+              for (const entry of entries.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[])
+                if (entry.identifier === 'first-screen') w.paintedAt = entry.renderTime || entry.startTime;
+            }).observe({ type: 'element', buffered: true });
           }
         }
         if (rows.length >= (pageRows as number)) {
@@ -181,8 +183,9 @@ try {
   console.log(`scrolling back to the first message (${RUNS.scroll} runs), longest main-thread task: ${sg.text} (goal under ${GOALS.longTaskMs} ms)${mark(sg.worst >= GOALS.longTaskMs)}`);
 
   const liveGaps: number[] = [];
+  let newest = seeded.last_id;
   for (let run = 0; run < RUNS.live; run++) {
-    const live = await openList(browser, seeded.last_id);
+    const live = await openList(browser, newest);
     await live.waitForTimeout(3100);
     await live.evaluate(() => (window as unknown as PageTimes).resetGaps());
     let lastId = 0;
@@ -199,6 +202,7 @@ try {
       );
     }
     await Promise.all(posts);
+    newest = lastId;
     const postSeconds = (Date.now() - t0) / 1000;
     const shown = await live
       .waitForFunction((id) => document.querySelector(`[data-message-id="${id}"]`) !== null, lastId, { timeout: 20_000 })
