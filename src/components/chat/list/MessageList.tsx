@@ -50,8 +50,12 @@ const AUTO_SCROLL_SUPPRESS_MS = 2000;
 const FIRST_FILL_SUPPRESS_MS = 3000;
 const FIRST_FILL_ATTEMPTS_MS = [100, 300, 500];
 const SECOND_SCROLL_MS = 150;
-/** The least height of a row, for the rows that one screen of a freshly filled list can show. */
-const FIRST_SCREEN_ROW_PX = 48;
+/**
+ * The least height of a row (a one-line text: the header with its avatar and one line below it),
+ * for the rows that one screen of a freshly filled list can show; compact rows are shorter.
+ */
+const FIRST_SCREEN_ROW_PX = 72;
+const FIRST_SCREEN_COMPACT_ROW_PX = 54;
 const NO_MESSAGES: Message[] = [];
 
 // The rows' time texts need the page's date formatters, the first of which loads the calendar
@@ -325,8 +329,9 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   const anchor = useRef<{ id: string; top: number } | null>(null);
   const [, drawAll] = useReducer((n: number) => n + 1, 0);
   if (drawnCount.current === 0 && count > 0 && firstScreen.current === null) {
-    const height = containerRef.current?.clientHeight ?? 0;
-    firstScreen.current = { rows: Math.ceil(height / FIRST_SCREEN_ROW_PX) + 1 };
+    const el = containerRef.current;
+    const rowPx = el?.closest('.chat--compact') ? FIRST_SCREEN_COMPACT_ROW_PX : FIRST_SCREEN_ROW_PX;
+    firstScreen.current = { rows: Math.ceil((el?.clientHeight ?? 0) / rowPx) + 1 };
   }
   const shownRows = firstScreen.current ? lastMessagesOf(rows, firstScreen.current.rows) : rows;
   const partial = shownRows !== rows;
