@@ -34,7 +34,8 @@ describe('useVirtualMessages', () => {
     const announced = initialLoads();
     const { result } = renderHook(() => useVirtualMessages(1, container), { wrapper: strict });
     await waitFor(() => expect(result.current.messages).toHaveLength(30));
-    expect(announced).toEqual([{ channel_id: 1, messages: range(31, 60) }]);
+    // announced in a task of its own once the rows have been drawn
+    await waitFor(() => expect(announced).toEqual([{ channel_id: 1, messages: range(31, 60) }]));
     await act(() => result.current.loadOlderMessages());
     expect(sent.map(query)).toEqual(['/message?channel_id=1&limit=30', '/message?channel_id=1&limit=30&before=31']);
     expect(result.current.messages.map((m) => m.id)).toEqual(range(1, 60).map((m) => m.id));
@@ -77,7 +78,9 @@ describe('useVirtualMessages', () => {
     const { result, rerender } = renderHook(({ id }) => useVirtualMessages(id, container), { initialProps: { id: 1 } });
     rerender({ id: 2 });
     await waitFor(() => expect(result.current.messages.map((m) => m.id)).toEqual([90]));
+    await waitFor(() => expect(announced).toEqual([{ channel_id: 2, messages: [msg(90, 2)] }]));
     await act(async () => first.resolve(json(range(1, 30))));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(result.current.messages.map((m) => m.id)).toEqual([90]);
     expect(announced).toEqual([{ channel_id: 2, messages: [msg(90, 2)] }]);
   });

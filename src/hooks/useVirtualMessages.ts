@@ -114,21 +114,50 @@ export function useVirtualMessages(
     dispatch(action);
   };
 
+  // Work put off until after the next frame; dropped with the list.
+  const deferred = useRef(new Set<() => void>());
+  useEffect(() => {
+    const pending = deferred.current;
+    return () => {
+      pending.forEach((cancel) => cancel());
+      pending.clear();
+    };
+  }, []);
+  /** Runs `fn` in a task of its own after the next frame has been drawn. */
+  const afterNextFrame = useCallback((fn: () => void) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        deferred.current.delete(cancel);
+        fn();
+      }, 0);
+    });
+    const cancel = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+    deferred.current.add(cancel);
+  }, []);
+
   const loadInitial = useCallback(async (epoch: number, channel: number) => {
     dispatch({ type: 'loadStart', epoch, direction: 'initial' });
     try {
       const page = sortByTime(await fetchPage(channel, friendRef.current, {}));
       if (stateRef.current.epoch !== epoch) return;
       dispatch({ type: 'pageLoaded', epoch, direction: 'initial', page });
-      try {
-        emit('virtual_messages:initial_load', { channel_id: channel, messages: page });
-      } catch {
-        // the store's merge is best effort
-      }
+      // The store takes the page once its rows are on the screen: its merge and the redraws
+      // it brings wait for the frame after the rows.
+      afterNextFrame(() => {
+        try {
+          emit('virtual_messages:initial_load', { channel_id: channel, messages: page });
+        } catch {
+          // the store's merge is best effort
+        }
+      });
     } catch (error) {
       dispatch({ type: 'loadFailed', epoch, direction: 'initial', message: failureText(error) });
     }
-  }, []);
+  }, [afterNextFrame]);
 
   const loadPage = useCallback(
     async (direction: 'older' | 'newer') => {

@@ -28,8 +28,40 @@ function age(date: Date, now: Date): 'today' | 'yesterday' | 'week' | 'older' {
   return Math.floor((now.getTime() - date.getTime()) / DAY_MS) < 7 ? 'week' : 'older';
 }
 
+// Building a date formatter is far dearer than formatting with one (each toLocale...String call
+// with options builds one afresh): the formatters of these texts are made once and kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+const FORMATS = {
+  time: { hour: '2-digit', minute: '2-digit' },
+  weekday: { weekday: 'long' },
+  monthDay: { month: 'short', day: 'numeric' },
+  fullDate: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+function formatterOf(name: keyof typeof FORMATS): Intl.DateTimeFormat {
+  let formatter = formatters.get(name);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(undefined, FORMATS[name]);
+    formatters.set(name, formatter);
+  }
+  return formatter;
+}
+
+const formatted = (date: Date, name: keyof typeof FORMATS) => formatterOf(name).format(date);
+
+/**
+ * Makes the formatters ahead of their first use. The page's first date formatter also loads the
+ * calendar data, which takes tens of milliseconds: a list calls this before its history arrives.
+ */
+export function prepareMessageTimeFormats(): void {
+  for (const name of Object.keys(FORMATS) as (keyof typeof FORMATS)[]) formatterOf(name);
+  // and the local time zone's rules, which the first local date reading loads
+  localDayStart(new Date());
+}
+
 function timePart(date: Date): string {
-  return date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return formatted(date, 'time');
 }
 
 /** The time of a message: "14:05", "Yesterday at 14:05", "Tuesday at 14:05" or "Mar 5 at 14:05". */
@@ -43,9 +75,9 @@ export function formatMessageTimestamp(value: TimeValue): string {
     case 'yesterday':
       return `Yesterday at ${time}`;
     case 'week':
-      return `${date.toLocaleDateString(undefined, { weekday: 'long' })} at ${time}`;
+      return `${formatted(date, 'weekday')} at ${time}`;
     default:
-      return `${date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })} at ${time}`;
+      return `${formatted(date, 'monthDay')} at ${time}`;
   }
 }
 
@@ -59,14 +91,9 @@ export function formatDateSeparator(value: TimeValue): string {
     case 'yesterday':
       return 'Yesterday';
     case 'week':
-      return date.toLocaleDateString(undefined, { weekday: 'long' });
+      return formatted(date, 'weekday');
     default:
-      return date.toLocaleDateString(undefined, {
-        weekday: 'long',
-        year: 'numeric',
-        month: 'long',
-        day: 'numeric',
-      });
+      return formatted(date, 'fullDate');
   }
 }
 

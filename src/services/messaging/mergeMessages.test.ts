@@ -37,6 +37,15 @@ describe('mergeMessage, field by field', () => {
     expect(mergeMessage(msg(1, windowed), msg(1, live))).toMatchObject(expected);
   });
 
+  it('a live copy that changes nothing gives the windowed record itself; any change gives a new one', () => {
+    const windowed = msg(1, { user_numeric_id: 4, reactions: [reaction(1)], mentioned_users: ['a'], edited_at: null });
+    const copy = msg(1, { user_numeric_id: 4, reactions: [reaction(1)], mentioned_users: ['a'], edited_at: null });
+    expect(mergeMessage(windowed, copy)).toBe(windowed);
+    expect(mergeMessage(windowed, { ...copy, reactions: [{ ...reaction(1), emoji_unicode: '🎉' }] })).not.toBe(windowed);
+    expect(mergeMessage(windowed, { ...copy, nickname: null })).toMatchObject({ nickname: null });
+    expect(mergeMessage(msg(1, { user_id: '42' }), msg(1, { user_id: '42' }))).toMatchObject({ user_id: 42 });
+  });
+
   it('user id from the live copy when the windowed one lacks it', () => {
     const windowed = msg(1);
     delete (windowed as Partial<Message>).user_id;

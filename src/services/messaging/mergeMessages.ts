@@ -54,15 +54,31 @@ const MERGE_RULES: Partial<Record<Field, Rule>> = {
 };
 const RULE_FIELDS = Object.keys(MERGE_RULES) as Field[];
 
-/** One windowed message with its live copy, field by field. */
+/** Equal values, lists and records compared by their entries (message fields are plain data). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue((a as never)[k], (b as never)[k]));
+}
+
+/**
+ * One windowed message with its live copy, field by field. When that changes nothing, the
+ * windowed record itself, so that a row drawn from it need not redraw.
+ */
 export function mergeMessage(windowed: Message, live: Message): Message {
   const merged: Message = { ...windowed };
+  let changed = false;
   for (const field of RULE_FIELDS) {
     const value = MERGE_RULES[field]!(windowed, live, field);
     if (value === undefined && !present(windowed, field) && !present(live, field)) continue;
+    if (!present(windowed, field) || !sameValue(value, windowed[field])) changed = true;
     (merged as Record<string, unknown>)[field] = value;
   }
-  return merged;
+  return changed ? merged : windowed;
 }
 
 const idKey = (id: unknown) => String(id);

@@ -117,6 +117,11 @@ describe('renderMessageContent', () => {
     ],
     ['line breaks in text', 'a\nb\nc', '"a",br,"b",br,"c"'],
     ['other URLs stay text', 'go to https://x.test/page', '"go to https://x.test/page"'],
+    // text that no rule applies to
+    ['a plain sentence', 'Message 5 in #general, ok? (yes!) 100% = 1.5', '"Message 5 in #general, ok? (yes!) 100% = 1.5"'],
+    ['a numbered line alone', '1. one', 'ol(li("one"))'],
+    ['a numbered line after blanks', '  2. two', 'ol(li("two"))'],
+    ['a dash between words', 'a - b', '"a - b"'],
   ])('%s', (_name, content, expected) => {
     expect(message(content)).toBe(expected);
   });

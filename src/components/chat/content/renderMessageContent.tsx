@@ -304,6 +304,18 @@ export function renderMarkdownBlocks(text: string, inputs: RenderInputs, keyPref
   return blocks;
 }
 
+// Every rule below starts at one of these characters: Markdown signs, emoji and mention
+// tokens, line breaks, and the "/" that every link, video and GIF address holds.
+const RULE_CHARACTERS = /[/*_`[\-+:@\n]|^#|^\s*\d+\.\s/;
+
+/**
+ * A text that no rule applies to: it is shown as it is, whatever the emoji, GIFs and handlers
+ * given with it (most messages are such).
+ */
+export function isPlainText(content: string): boolean {
+  return !RULE_CHARACTERS.test(content);
+}
+
 /** The nodes of one message, by the first rule that applies. */
 export function renderMessageContent(
   content: string,
@@ -314,6 +326,7 @@ export function renderMessageContent(
   keyPrefix = '',
 ): ReactNode[] | string {
   if (!content) return content;
+  if (isPlainText(content)) return [content];
   const inputs: RenderInputs = { emojiMap, favoriteGifs, autoUnblurContent, onUsernameClick };
   const trimmed = content.trim();
   if (!isBareUrl(trimmed) && hasMarkdownSign(content)) {

@@ -2,14 +2,14 @@
  * The scrolling list of one channel or conversation: the paged window joined with the live store,
  * day separators, automatic scrolling to new messages, and the edit and delete flow of its rows.
  */
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { useFavoriteGifsContext } from '../../../contexts/FavoriteGifsContext';
 import { listen } from '../../../events';
 import { useEmojis } from '../../../hooks/useEmojis';
 import { useInfiniteScroll } from '../../../hooks/useInfiniteScroll';
 import { useMessageActions } from '../../../hooks/useMessageActions';
 import { useScrollToBottom } from '../../../hooks/useScrollToBottom';
-import { useVirtualMessages } from '../../../hooks/useVirtualMessages';
+import { MESSAGE_ROW_ATTRIBUTE, useVirtualMessages } from '../../../hooks/useVirtualMessages';
 import {
   intakeSteps,
   mergeMessages,
@@ -18,10 +18,11 @@ import {
 } from '../../../services/messaging/mergeMessages';
 import type { FavoriteGif, Message, MessagesByChannel, User } from '../../../types';
 import { readAutoUnblurContent } from '../../../utils/chatSettings';
-import { renderMessageContent, type EmojiMap, type MentionHandler } from '../content/renderMessageContent';
+import { prepareMessageTimeFormats } from '../../../utils/messageTime';
+import { isPlainText, renderMessageContent, type EmojiMap, type MentionHandler } from '../content/renderMessageContent';
 import { DateSeparator } from './DateSeparator';
 import { DELETE_TEXTS, DeleteConfirmModal } from './DeleteConfirmModal';
-import { authorId, emojiMapOf, withDaySeparators } from './listItems';
+import { authorId, emojiMapOf, lastMessagesOf, withDaySeparators } from './listItems';
 import { MessageItem, type UsernameClickHandler } from '../message/MessageItem';
 import { MessagesLoadingIndicator } from './MessagesLoadingIndicator';
 import '../../../styles/chat-list.css';
@@ -49,7 +50,29 @@ const AUTO_SCROLL_SUPPRESS_MS = 2000;
 const FIRST_FILL_SUPPRESS_MS = 3000;
 const FIRST_FILL_ATTEMPTS_MS = [100, 300, 500];
 const SECOND_SCROLL_MS = 150;
+/**
+ * The least height of a row (a one-line text: the header with its avatar and one line below it),
+ * for the rows that one screen of a freshly filled list can show; compact rows are shorter.
+ */
+const FIRST_SCREEN_ROW_PX = 72;
+const FIRST_SCREEN_COMPACT_ROW_PX = 54;
 const NO_MESSAGES: Message[] = [];
+
+// The rows' time texts need the page's date formatters, the first of which loads the calendar
+// data (tens of milliseconds): they are made right after this module loads, well before a
+// channel's history arrives, rather than while the first rows are drawn.
+setTimeout(prepareMessageTimeFormats, 0);
+
+/** The distance of a row's top edge below the list's top edge, as the screen shows it. */
+const offsetIn = (list: HTMLElement, row: HTMLElement) => row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+
+/** Scrolls the list so that the row with the id is again where it was on the screen. */
+function keepRowAt(list: HTMLElement, { id, top }: { id: string; top: number }): void {
+  const row = list.querySelector<HTMLElement>(`[${MESSAGE_ROW_ATTRIBUTE}="${CSS.escape(id)}"]`);
+  if (!row) return;
+  const delta = offsetIn(list, row) - top;
+  if (delta !== 0) list.scrollTop += delta;
+}
 
 /** A function whose identity never changes and that always calls the latest `fn`. */
 function useStable<A extends unknown[], R>(fn: ((...args: A) => R) | undefined): (...args: A) => R | undefined {
@@ -79,7 +102,14 @@ interface RowProps {
   onOpenReactionPicker?: (messageId: Id, x: number, y: number) => void;
 }
 
-/** Binds the list's actions to one message, so the row redraws only when its own inputs change. */
+const NO_EMOJI: EmojiMap = Object.freeze({});
+const NO_GIFS: FavoriteGif[] = [];
+const renderPlain = (content: string) => (content ? [content] : content);
+
+/**
+ * Binds the list's actions to one message, so the row redraws only when its own inputs change.
+ * A plain text is drawn the same whatever the emoji and GIFs: its row does not redraw when they load.
+ */
 const ListRow = memo(function ListRow({ message, channelId, render, startEdit, saveEdit, handleDelete, ...rest }: RowProps) {
   const id = message.id;
   const onStartEdit = useCallback(() => startEdit(id), [startEdit, id]);
@@ -91,6 +121,7 @@ const ListRow = memo(function ListRow({ message, channelId, render, startEdit, s
       render(content, key, onUsernameClick),
     [render, key],
   );
+  const plain = !message.content || isPlainText(message.content);
   return (
     <MessageItem
       message={message}
@@ -100,9 +131,9 @@ const ListRow = memo(function ListRow({ message, channelId, render, startEdit, s
       onCancelEdit={rest.cancelEdit}
       onSaveEdit={onSaveEdit}
       onDelete={onDelete}
-      renderMessageContent={renderContent}
-      emojiMap={rest.emojiMap}
-      favoriteGifs={rest.favoriteGifs}
+      renderMessageContent={plain ? renderPlain : renderContent}
+      emojiMap={plain ? NO_EMOJI : rest.emojiMap}
+      favoriteGifs={plain ? NO_GIFS : rest.favoriteGifs}
       token={rest.token}
       onUsernameClick={rest.onUsernameClick}
       onAddReaction={rest.onAddReaction}
@@ -143,9 +174,11 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   const firstPageIn = !view.isLoadingInitial && view.loadError?.direction !== 'initial';
   useEffect(() => {
     if (!storeHasList) return;
+    // (an id the window holds already would be turned away: it costs no dispatch)
+    const held = new Set(windowed.map((m) => String(m.id)));
     for (const step of intakeSteps(live, snapshot.current.messages, windowed)) {
-      if (step.type === 'add') addNewMessage(step.message);
-      else updateMessage(step.id, step.patch);
+      if (step.type === 'update') updateMessage(step.id, step.patch);
+      else if (!held.has(String(step.message.id))) addNewMessage(step.message);
     }
     snapshot.current = { channelId, messages: live };
     // Stored messages that came in while the first page was on its way and that the page lacks.
@@ -288,6 +321,48 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       });
   }, [count, channelId, isLoadingOlder, disableTemporarily, later]);
 
+  // A list filled from empty (a first page, a channel switch) draws the newest rows that one
+  // screen can show first, and the rest in a task of their own right after that frame is
+  // painted; the rows drawn first stay where they are on the screen when the rest go above.
+  const firstScreen = useRef<{ rows: number } | null>(null);
+  const drawnCount = useRef(0);
+  const anchor = useRef<{ id: string; top: number } | null>(null);
+  const [, drawAll] = useReducer((n: number) => n + 1, 0);
+  if (drawnCount.current === 0 && count > 0 && firstScreen.current === null) {
+    const el = containerRef.current;
+    const rowPx = el?.closest('.chat--compact') ? FIRST_SCREEN_COMPACT_ROW_PX : FIRST_SCREEN_ROW_PX;
+    firstScreen.current = { rows: Math.ceil((el?.clientHeight ?? 0) / rowPx) + 1 };
+  }
+  const shownRows = firstScreen.current ? lastMessagesOf(rows, firstScreen.current.rows) : rows;
+  const partial = shownRows !== rows;
+  useLayoutEffect(() => {
+    const el = containerRef.current;
+    drawnCount.current = count;
+    const kept = anchor.current;
+    anchor.current = null;
+    if (el && kept) keepRowAt(el, kept);
+    if (!partial) {
+      firstScreen.current = null;
+      return;
+    }
+    if (!el || el.scrollHeight <= el.clientHeight) {
+      // the first rows do not fill the screen: the rest at once, before anything is painted
+      firstScreen.current = null;
+      drawAll();
+      return;
+    }
+    requestAnimationFrame(() =>
+      later(0, () => {
+        const list = containerRef.current;
+        if (!list || !firstScreen.current) return;
+        const first = list.querySelector<HTMLElement>(`[${MESSAGE_ROW_ATTRIBUTE}]`);
+        if (first) anchor.current = { id: first.getAttribute(MESSAGE_ROW_ATTRIBUTE)!, top: offsetIn(list, first) };
+        firstScreen.current = null;
+        drawAll();
+      }),
+    );
+  });
+
   // Edit and delete change the window only after the service said yes.
   const editStep = useCallback(
     async (id: Id, content: string) => {
@@ -344,7 +419,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     >
       {error?.direction === 'older' && retryRow}
       <MessagesLoadingIndicator type="older" isVisible={view.isLoadingOlder} />
-      {rows.map((item) =>
+      {shownRows.map((item) =>
         item.kind === 'day' ? (
           <DateSeparator key={item.key} timestamp={item.timestamp} />
         ) : (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../types';
-import { authorId, emojiMapOf, withDaySeparators } from './listItems';
+import { authorId, emojiMapOf, lastMessagesOf, withDaySeparators } from './listItems';
 
 const at = (id: number, timestamp: string): Message => ({ id, channel_id: 1, user_id: 'u', content: '', timestamp });
 const local = (d: number, h: number) => new Date(2026, 2, d, h, 0).toISOString();
@@ -13,6 +13,24 @@ describe('day separators', () => {
     ['an unreadable time starts a new day', [at(1, local(5, 9)), at(2, 'nonsense')], ['day', 1, 'day', 2].map(String)],
   ])('%s', (_name, messages, shape) => {
     expect(withDaySeparators(messages).map((i) => (i.kind === 'day' ? 'day' : String(i.message.id)))).toEqual(shape);
+  });
+});
+
+describe('the newest rows of a list', () => {
+  const items = withDaySeparators([at(1, local(5, 9)), at(2, local(5, 23)), at(3, local(6, 8)), at(4, local(6, 9))]);
+  const shape = (list: ReturnType<typeof withDaySeparators>) => list.map((i) => (i.kind === 'day' ? 'day' : String(i.message.id)));
+  it.each<[number, string[]]>([
+    [1, ['4']],
+    // a message that starts its day keeps its separator
+    [2, ['day', '3', '4']],
+    [3, ['2', 'day', '3', '4']],
+    [4, ['day', '1', '2', 'day', '3', '4']],
+    [9, ['day', '1', '2', 'day', '3', '4']],
+  ])('the last %i', (count, expected) => {
+    expect(shape(lastMessagesOf(items, count))).toEqual(expected);
+  });
+  it('gives the list itself when it holds no more', () => {
+    expect(lastMessagesOf(items, 4)).toBe(items);
   });
 });
 

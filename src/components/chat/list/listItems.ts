@@ -14,6 +14,21 @@ export function withDaySeparators(messages: Message[]): ListItem[] {
   return items;
 }
 
+/**
+ * The items of the last `count` messages, each with the separator drawn before it: the tail
+ * of the full list, as the newest rows of a screen show it. The items themselves when they hold
+ * no more messages than that.
+ */
+export function lastMessagesOf(items: ListItem[], count: number): ListItem[] {
+  let seen = 0;
+  for (let i = items.length - 1; i >= 0; i--) {
+    if (items[i].kind !== 'message' || ++seen < count) continue;
+    const from = i > 0 && items[i - 1].kind === 'day' ? i - 1 : i;
+    return from === 0 ? items : items.slice(from);
+  }
+  return items;
+}
+
 const DIGITS = /^\d+$/;
 
 /** The author id a row compares with the user's own: the numeric id where one is known. */

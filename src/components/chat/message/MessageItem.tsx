@@ -58,7 +58,8 @@ const NO_REACTIONS: Reaction[] = [];
 function MessageItemView(props: MessageItemProps) {
   const { message, currentUser, isEditing, token, onUsernameClick, onAddReaction, onRemoveReaction, onOpenReactionPicker } = props;
   const { showContextMenu } = useContextMenu();
-  const { status: friendship } = useFriendshipStatus(authorIdOf(message));
+  // The relation decides only whether a blur-enabled author is hidden: other authors need no lookup.
+  const { status: friendship } = useFriendshipStatus(message.profile_blur_enabled === true ? authorIdOf(message) : null);
 
   const own = isOwnMessage(message, currentUser);
   const system = hasSystemLook(message);
@@ -114,7 +115,7 @@ function MessageItemView(props: MessageItemProps) {
   const showReactions = !!token && !!currentUser && (reactions.length > 0 || !!onAddReaction);
 
   return (
-    <div className="message" data-message-id={String(messageId)} onContextMenu={onContextMenu}>
+    <div className={isEditing ? 'message message--editing' : 'message'} data-message-id={String(messageId)} onContextMenu={onContextMenu}>
       <div className="message-header">
         <div className={avatarClasses} onClick={authorClick} aria-hidden="true">
           {message.profile_image_url ? (
