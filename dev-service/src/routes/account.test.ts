@@ -12,25 +12,38 @@ beforeEach(async () => {
 });
 
 const code = async (email: string) =>
-  ((await service.call(`/__control/outbox?email=${email}`)).body as unknown as { code: string }[]).at(-1)?.code;
+  ((await service.call(`/__control/outbox?email=${email}`)).body as unknown as { code: string }[]).at(-1)
+    ?.code;
 
 describe('e-mail address', () => {
   it('is added unverified with a code in the outbox, verified with it, and removed', async () => {
     const { access_token: token } = await service.login('alice');
     const status = async () => (await service.call('/api/v2/user/email-status', { token })).body;
-    const put = (email: string) => service.call('/api/v2/user/update-email', { method: 'PUT', token, body: { email } });
+    const put = (email: string) =>
+      service.call('/api/v2/user/update-email', { method: 'PUT', token, body: { email } });
     expect((await put('not-an-address')).body.detail).toBe('Invalid email address');
     expect((await put('bob@example.test')).body.detail).toBe('Email already registered');
     expect((await put(' new@example.test ')).status).toBe(200);
-    expect(await status()).toEqual({ email: 'new@example.test', email_verified: false, has_pending_verification: true });
-    const wrong = await service.call('/api/v2/user/verify-email', { token, body: { verification_code: '000000x' } });
+    expect(await status()).toEqual({
+      email: 'new@example.test',
+      email_verified: false,
+      has_pending_verification: true,
+    });
+    const wrong = await service.call('/api/v2/user/verify-email', {
+      token,
+      body: { verification_code: '000000x' },
+    });
     expect(wrong.status).toBe(400);
     const verified = await service.call('/api/v2/user/verify-email', {
       token,
       body: { verification_code: await code('new@example.test') },
     });
     expect(verified.status).toBe(200);
-    expect(await status()).toEqual({ email: 'new@example.test', email_verified: true, has_pending_verification: false });
+    expect(await status()).toEqual({
+      email: 'new@example.test',
+      email_verified: true,
+      has_pending_verification: false,
+    });
     expect((await service.call('/api/v2/user/remove-email', { method: 'DELETE', token })).status).toBe(200);
     expect((await status()).email).toBeNull();
   });
@@ -46,15 +59,25 @@ describe('user name', () => {
     ['BOB', 'Username already exists'],
   ])('%s is refused', async (username, detail) => {
     const { access_token: token } = await service.login('alice');
-    const reply = await service.call('/api/v2/user/update-username', { method: 'PUT', token, body: { username } });
+    const reply = await service.call('/api/v2/user/update-username', {
+      method: 'PUT',
+      token,
+      body: { username },
+    });
     expect(reply).toEqual({ status: 400, body: { detail } });
   });
 
   it('a good name is taken and signs in', async () => {
     const { access_token: token } = await service.login('alice');
-    const reply = await service.call('/api/v2/user/update-username', { method: 'PUT', token, body: { username: ' alice_2 ' } });
+    const reply = await service.call('/api/v2/user/update-username', {
+      method: 'PUT',
+      token,
+      body: { username: ' alice_2 ' },
+    });
     expect(reply.body.username).toBe('alice_2');
-    const login = await service.call('/api/v2/auth/login', { body: { username: 'alice_2', password: 'alice-pass-1' } });
+    const login = await service.call('/api/v2/auth/login', {
+      body: { username: 'alice_2', password: 'alice-pass-1' },
+    });
     expect(login.status).toBe(200);
   });
 });
@@ -63,10 +86,16 @@ describe('password and deletion', () => {
   it('the current password is checked', async () => {
     const { access_token: token } = await service.login('alice');
     const change = (current_password: string, new_password: string) =>
-      service.call('/api/v2/user/update-password', { method: 'PUT', token, body: { current_password, new_password } });
+      service.call('/api/v2/user/update-password', {
+        method: 'PUT',
+        token,
+        body: { current_password, new_password },
+      });
     expect((await change('wrong', 'another-pass')).body.detail).toBe('Current password is incorrect');
     expect((await change('alice-pass-1', 'another-pass')).status).toBe(200);
-    const login = await service.call('/api/v2/auth/login', { body: { username: 'alice', password: 'another-pass' } });
+    const login = await service.call('/api/v2/auth/login', {
+      body: { username: 'alice', password: 'another-pass' },
+    });
     expect(login.status).toBe(200);
   });
 
@@ -76,11 +105,17 @@ describe('password and deletion', () => {
     const me = await service.call('/api/v2/auth/me', { token: there.access_token });
     const socket = await service.socket({ token: there.access_token, user_id: me.body.user_id as string });
     const frame = socket.next((f) => f.type === 'account_terminated');
-    const reply = await service.call('/api/v2/user/delete-account', { method: 'DELETE', token: here.access_token });
+    const reply = await service.call('/api/v2/user/delete-account', {
+      method: 'DELETE',
+      token: here.access_token,
+    });
     expect(reply.status).toBe(200);
     await frame;
     for (const token of [here.access_token, there.access_token])
       expect((await service.call('/api/v2/auth/me', { token })).status).toBe(401);
-    expect((await service.call('/api/v2/auth/login', { body: { username: 'alice', password: 'alice-pass-1' } })).status).toBe(401);
+    expect(
+      (await service.call('/api/v2/auth/login', { body: { username: 'alice', password: 'alice-pass-1' } }))
+        .status,
+    ).toBe(401);
   });
 });

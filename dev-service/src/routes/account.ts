@@ -31,7 +31,8 @@ export function registerAccount(api: Router, _control: Router, svc: Services): v
 
   const sendCode = (ctx: Ctx) => {
     const user = ctx.user();
-    if (!codeRequests.take(String(user.id))) throw new HttpError(429, 'Too many code requests. Please try again later.');
+    if (!codeRequests.take(String(user.id)))
+      throw new HttpError(429, 'Too many code requests. Please try again later.');
     mailer.send('verification', user);
   };
 
@@ -40,7 +41,8 @@ export function registerAccount(api: Router, _control: Router, svc: Services): v
     return {
       email: user.email || null,
       email_verified: Boolean(user.email) && user.email_verified,
-      has_pending_verification: Boolean(user.email) && !user.email_verified && mailer.hasCode('verification', user),
+      has_pending_verification:
+        Boolean(user.email) && !user.email_verified && mailer.hasCode('verification', user),
     };
   });
 
@@ -62,7 +64,8 @@ export function registerAccount(api: Router, _control: Router, svc: Services): v
     const code = requireString(await ctx.json(), 'verification_code', { max: 20 }).trim();
     if (!user.email) throw new HttpError(400, 'No email address to verify');
     if (user.email_verified) throw new HttpError(400, 'This email address is already verified');
-    if (!mailer.takeCode('verification', user, code)) throw new HttpError(400, 'Invalid or expired verification code');
+    if (!mailer.takeCode('verification', user, code))
+      throw new HttpError(400, 'Invalid or expired verification code');
     user.email_verified = true;
     return { message: 'Email verified successfully' };
   });
@@ -87,7 +90,8 @@ export function registerAccount(api: Router, _control: Router, svc: Services): v
   api.put('/user/update-username', async (ctx) => {
     const user = ctx.user();
     const username = requireString(await ctx.json(), 'username', { max: 200 }).trim();
-    if (username === user.username) throw new HttpError(400, 'New username must be different from your current one');
+    if (username === user.username)
+      throw new HttpError(400, 'New username must be different from your current one');
     const refusal = usernameRefusal(username);
     if (refusal) throw new HttpError(400, refusal);
     const holder = state.findUserByName(username);
@@ -101,8 +105,10 @@ export function registerAccount(api: Router, _control: Router, svc: Services): v
     const body = await ctx.json();
     const current = requireString(body, 'current_password', { max: 500 });
     const next = requireString(body, 'new_password', { max: 500 });
-    if (!(await verifyPassword(current, user.passwordHash))) throw new HttpError(400, 'Current password is incorrect');
-    if (next.length < MIN_PASSWORD) throw new HttpError(400, `Password must be at least ${MIN_PASSWORD} characters long`);
+    if (!(await verifyPassword(current, user.passwordHash)))
+      throw new HttpError(400, 'Current password is incorrect');
+    if (next.length < MIN_PASSWORD)
+      throw new HttpError(400, `Password must be at least ${MIN_PASSWORD} characters long`);
     if (next === current) throw new HttpError(400, 'New password must be different from current password');
     user.passwordHash = await hashPassword(next);
     return { message: 'Password updated successfully' };

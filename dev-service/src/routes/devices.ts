@@ -4,10 +4,14 @@ import type { Services } from '../services.ts';
 
 /** How long a revoked device stays listed (inactive) before it goes. */
 export const REVOKED_GRACE_MS = 15 * 60 * 1000;
-const REVOKED_FRAME = { type: 'device_revoked', message: 'Your device access has been revoked. Please log in again.' };
+const REVOKED_FRAME = {
+  type: 'device_revoked',
+  message: 'Your device access has been revoked. Please log in again.',
+};
 export const SIGNED_OUT_FRAME = {
   type: 'device_revoked',
-  message: 'You were signed out on this device because your account was signed out everywhere. Please log in again.',
+  message:
+    'You were signed out on this device because your account was signed out everywhere. Please log in again.',
 };
 
 /**

@@ -12,7 +12,12 @@ beforeEach(async () => {
 });
 
 const REPORT = {
-  device_info: { platform: 'Linux x86_64', userAgent: 'UA-1', language: 'en', screen: { width: 1280, height: 720 } },
+  device_info: {
+    platform: 'Linux x86_64',
+    userAgent: 'UA-1',
+    language: 'en',
+    screen: { width: 1280, height: 720 },
+  },
   user_agent: 'UA-1',
   timezone: 'UTC',
   language: 'en',
@@ -23,12 +28,20 @@ describe('privacy settings', () => {
     const { access_token: token } = await service.login('alice');
     const put = (body: unknown) => service.call('/api/v2/privacy/settings', { method: 'PUT', token, body });
     const reply = await put({ friend_request_privacy: 'none' });
-    expect(reply.body).toMatchObject({ friend_request_privacy: 'none', email: 'alice@example.test', data_collection_enabled: true });
+    expect(reply.body).toMatchObject({
+      friend_request_privacy: 'none',
+      email: 'alice@example.test',
+      data_collection_enabled: true,
+    });
     expect((await put({ login_alerts_enabled: true })).body.login_alerts_enabled).toBe(true);
     expect((await put({ friend_request_privacy: 'everyone' })).status).toBe(400);
     expect((await put({ profile_blur_enabled: 'yes' })).status).toBe(400);
 
-    await service.call('/api/v2/user/update-email', { method: 'PUT', token, body: { email: 'fresh@example.test' } });
+    await service.call('/api/v2/user/update-email', {
+      method: 'PUT',
+      token,
+      body: { email: 'fresh@example.test' },
+    });
     const unverified = await service.call('/api/v2/privacy/settings', { token });
     expect(unverified.body).toMatchObject({ email: null, login_alerts_enabled: false });
     expect((await put({ login_alerts_enabled: true })).status).toBe(400);
@@ -42,7 +55,9 @@ describe('privacy settings', () => {
     expect((await send(alice.access_token, REPORT)).body.stored).toBe(false);
     expect((await send(alice.access_token, { ...REPORT, user_agent: 'UA-2' })).body.stored).toBe(true);
     expect((await send(bob.access_token, REPORT)).body.stored).toBe(true);
-    const stored = (await service.call('/__control/privacy/reports')).body as unknown as { username: string }[];
+    const stored = (await service.call('/__control/privacy/reports')).body as unknown as {
+      username: string;
+    }[];
     expect(stored.map((r) => r.username)).toEqual(['alice', 'alice', 'bob']);
   });
 });
@@ -52,8 +67,12 @@ describe('route faults', () => {
     const { access_token: token } = await service.login('alice');
     await service.call('/__control/fail-route', { body: { path: '/privacy/settings', drop: true } });
     await expect(service.call('/api/v2/privacy/settings', { token })).rejects.toThrow();
-    await service.call('/__control/fail-route', { body: { path: '/privacy/settings', text: '<html>down</html>' } });
-    const reply = await fetch(`${service.url}/api/v2/privacy/settings`, { headers: { Authorization: `Bearer ${token}` } });
+    await service.call('/__control/fail-route', {
+      body: { path: '/privacy/settings', text: '<html>down</html>' },
+    });
+    const reply = await fetch(`${service.url}/api/v2/privacy/settings`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(reply.status).toBe(500);
     expect(reply.headers.get('content-type')).toContain('text/html');
   });

@@ -39,8 +39,10 @@ const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(va
 
 /** The report's device record, its known fields only. */
 function deviceInfo(value: unknown): Record<string, unknown> {
-  const info = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  const screen = info.screen && typeof info.screen === 'object' ? (info.screen as Record<string, unknown>) : {};
+  const info =
+    value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const screen =
+    info.screen && typeof info.screen === 'object' ? (info.screen as Record<string, unknown>) : {};
   return {
     platform: text(info.platform),
     userAgent: text(info.userAgent),
@@ -105,15 +107,19 @@ export function registerPrivacy(api: Router, control: Router, svc: Services): vo
         throw new HttpError(400, `Unknown setting: ${key}`);
     }
     for (const key of BOOLEAN_KEYS)
-      if (key in body && typeof body[key] !== 'boolean') throw new HttpError(400, `${key} must be true or false`);
+      if (key in body && typeof body[key] !== 'boolean')
+        throw new HttpError(400, `${key} must be true or false`);
     if ('friend_request_privacy' in body && !FRIEND_REQUEST_PRIVACY.has(String(body.friend_request_privacy)))
       throw new HttpError(400, 'friend_request_privacy must be "anyone", "friends_of_friends" or "none"');
     if (body.login_alerts_enabled === true && !(user.email && user.email_verified))
       throw new HttpError(400, 'A verified email address is required for login alerts');
     const record = recordOf(user);
-    if (typeof body.friend_request_privacy === 'string') record.friend_request_privacy = body.friend_request_privacy;
-    if (typeof body.login_alerts_enabled === 'boolean') record.login_alerts_enabled = body.login_alerts_enabled;
-    if (typeof body.data_collection_enabled === 'boolean') record.data_collection_enabled = body.data_collection_enabled;
+    if (typeof body.friend_request_privacy === 'string')
+      record.friend_request_privacy = body.friend_request_privacy;
+    if (typeof body.login_alerts_enabled === 'boolean')
+      record.login_alerts_enabled = body.login_alerts_enabled;
+    if (typeof body.data_collection_enabled === 'boolean')
+      record.data_collection_enabled = body.data_collection_enabled;
     if (typeof body.friend_request_cooldown_enabled === 'boolean')
       record.friend_request_cooldown_enabled = body.friend_request_cooldown_enabled;
     if (typeof body.profile_blur_enabled === 'boolean') user.profile_blur_enabled = body.profile_blur_enabled;
@@ -126,10 +132,14 @@ export function registerPrivacy(api: Router, control: Router, svc: Services): vo
     if (!recordOf(user).data_collection_enabled) throw new HttpError(403, 'Data collection is turned off');
     const device = deviceInfo(body.device_info);
     const userAgent = text(body.user_agent);
-    const deviceKey = createHash('sha256').update(JSON.stringify([userAgent, device])).digest('hex').slice(0, 16);
+    const deviceKey = createHash('sha256')
+      .update(JSON.stringify([userAgent, device]))
+      .digest('hex')
+      .slice(0, 16);
     const key = `${user.id}:${deviceKey}`;
     const last = lastReport.get(key);
-    if (last !== undefined && Date.now() - last < REPORT_INTERVAL_MS) return { message: 'Report already received', stored: false };
+    if (last !== undefined && Date.now() - last < REPORT_INTERVAL_MS)
+      return { message: 'Report already received', stored: false };
     lastReport.set(key, Date.now());
     reports.push({
       id: nextReportId++,
