@@ -149,8 +149,10 @@ test.describe('Privacy & Safety', () => {
     const dialog = await openSettings(page, 'private1', 'Privacy & Safety');
     await expect(dialog.getByText('Email address required:')).toBeVisible();
     await expect.poll(async () => (await standIn.control<unknown[]>('/privacy/reports')).length).toBe(1);
-    await dialog.getByLabel('No one').check();
+    // the choice shows once the service took it
+    await dialog.getByLabel('No one').click();
     await expect(page.getByText('Privacy updated')).toBeVisible();
+    await expect(dialog.getByLabel('No one')).toBeChecked();
     await dialog.getByRole('switch', { name: 'Hide Profile To Strangers' }).click();
     await expect(dialog.getByRole('switch', { name: 'Hide Profile To Strangers' })).toHaveAttribute(
       'aria-checked',
