@@ -69,6 +69,20 @@ describe('AuthorizedDevices', () => {
     unmount();
   });
 
+  it('revoking all others sends the stored refresh token, and nothing without one', async () => {
+    reply = () => json({ devices: [device('a', 'Chrome on Linux'), device('b', 'Firefox on Windows')] });
+    render(<AuthorizedDevices token="t" />);
+    const button = await screen.findByRole('button', { name: 'Revoke All Other Devices' });
+    await act(async () => button.click());
+    expect(await screen.findByText('No refresh token found')).toBeInTheDocument();
+    expect(sent.some((r) => r.path === '/auth/devices/revoke-others')).toBe(false);
+    localStorage.setItem('refresh_token', 'refresh-1');
+    await act(async () => screen.getByRole('button', { name: 'Revoke All Other Devices' }).click());
+    expect(sent.find((r) => r.path === '/auth/devices/revoke-others')?.body).toEqual({
+      refresh_token: 'refresh-1',
+    });
+  });
+
   it('on "v3" shows the notice and sends nothing', () => {
     localStorage.setItem('quorvale_api_version', 'v3');
     reply = () => json({ devices: [] });
