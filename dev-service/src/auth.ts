@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Config } from './config.ts';
-import type { State, StoredUser, TokenPair } from './state.ts';
+import type { State, StoredSession, StoredUser, TokenPair } from './state.ts';
+import { deviceNameFromUserAgent } from './devices.ts';
 
 /**
  * Hashes run on the thread pool, which file reads share: at most this many at once, so a burst
@@ -91,11 +92,48 @@ export class Auth {
     return user && matches && !user.terminated ? user : null;
   }
 
-  /** Starts a session for a sign-in and gives its first token pair. */
-  startSession(user: StoredUser, rememberMe: boolean): TokenPair {
+  /** Starts a session for a sign-in and gives its first token pair; `req` names the device. */
+  startSession(user: StoredUser, rememberMe: boolean, req?: IncomingMessage): TokenPair {
     const sessionId = randomBytes(12).toString('base64url');
-    this.state.sessions.set(sessionId, { userId: user.id });
+    const userAgent = String(req?.headers['user-agent'] ?? '');
+    const now = new Date().toISOString();
+    this.state.sessions.set(sessionId, {
+      userId: user.id,
+      device_id: randomBytes(9).toString('base64url'),
+      device_name: deviceNameFromUserAgent(userAgent),
+      device_fingerprint: createHash('sha256').update(`${userAgent}\n${sessionId}`).digest('hex').slice(0, 16),
+      ip_address: req?.socket.remoteAddress ?? '',
+      created_at: now,
+      last_used_at: now,
+    });
     return this.issuePair(user, sessionId, rememberMe);
+  }
+
+  /** A session that is live: not ended and not revoked. */
+  liveSession(sessionId: string): StoredSession | null {
+    const session = this.state.sessions.get(sessionId);
+    return session && session.revokedAt === undefined ? session : null;
+  }
+
+  /**
+   * Revokes a session: its refresh tokens go at once and its access tokens are refused; it
+   * stays listed (inactive) until `endRevokedSessions` removes it.
+   */
+  revokeSession(sessionId: string): void {
+    const session = this.state.sessions.get(sessionId);
+    if (!session || session.revokedAt !== undefined) return;
+    session.revokedAt = Date.now();
+    for (const [token, record] of this.state.refreshTokens)
+      if (record.sessionId === sessionId) this.state.refreshTokens.delete(token);
+  }
+
+  /** Ends the revoked sessions whose grace is over (all of them with `graceMs` 0). */
+  endRevokedSessions(graceMs: number): void {
+    const ids = new Set<string>();
+    const now = Date.now();
+    for (const [id, session] of this.state.sessions)
+      if (session.revokedAt !== undefined && now - session.revokedAt >= graceMs) ids.add(id);
+    this.endSessions(ids);
   }
 
   private issuePair(user: StoredUser, sessionId: string, rememberMe: boolean): TokenPair {
@@ -141,7 +179,10 @@ export class Auth {
     }
     if (typeof claims.exp !== 'number' || claims.exp <= Math.floor(Date.now() / 1000)) return null;
     if (!(claims.iat_ms > this.state.settings.accessTokensValidAfterMs)) return null;
-    if (typeof claims.sid !== 'string' || this.state.sessions.get(claims.sid)?.userId !== claims.uid) return null;
+    if (typeof claims.sid !== 'string') return null;
+    const session = this.liveSession(claims.sid);
+    if (session?.userId !== claims.uid) return null;
+    session.last_used_at = new Date().toISOString();
     return claims;
   }
 
@@ -160,6 +201,12 @@ export class Auth {
     return this.sessionFromToken(token)?.user ?? null;
   }
 
+  /** The user and session of a request's bearer token, or null. */
+  sessionFromRequest(req: IncomingMessage): { user: StoredUser; sessionId: string } | null {
+    const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+    return this.sessionFromToken(match?.[1]);
+  }
+
   userFromRequest(req: IncomingMessage): StoredUser | null {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
@@ -167,7 +214,7 @@ export class Auth {
   }
 
   sessionAlive(sessionId: string): boolean {
-    return this.state.sessions.has(sessionId);
+    return this.liveSession(sessionId) !== null;
   }
 
   private issueRefreshToken(user: StoredUser, sessionId: string, rememberMe: boolean): string {
@@ -225,18 +272,23 @@ export class Auth {
     this.endSessions(new Set([sessionId]));
   }
 
-  /** Ends every session of a user; the number of refresh tokens that were still usable. */
-  endUserSessions(userId: number): number {
-    const ids = new Set<string>();
-    for (const [id, session] of this.state.sessions) if (session.userId === userId) ids.add(id);
-    return this.endSessions(ids);
+  /** Ends every session of a user (but `keep`); the number of refresh tokens that were still usable. */
+  endUserSessions(userId: number, keep?: string): number {
+    return this.endSessions(new Set(this.sessionIdsOf(userId, keep)));
+  }
+
+  /** The ids of a user's sessions, but `keep`. */
+  sessionIdsOf(userId: number, keep?: string): string[] {
+    const ids: string[] = [];
+    for (const [id, session] of this.state.sessions) if (session.userId === userId && id !== keep) ids.push(id);
+    return ids;
   }
 
   onSessionsEnded(listener: (sessionIds: string[]) => void): void {
     this.endedListeners.push(listener);
   }
 
-  private endSessions(ids: Set<string>): number {
+  endSessions(ids: Set<string>): number {
     let usable = 0;
     for (const [token, record] of this.state.refreshTokens) {
       if (!ids.has(record.sessionId)) continue;

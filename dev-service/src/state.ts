@@ -188,6 +188,20 @@ export interface TokenPair {
   token_type: 'bearer';
 }
 
+/** One sign-in: the device it came from, as the Devices list shows it. */
+export interface StoredSession {
+  userId: number;
+  /** The id the Devices list names it by (not the session id, which its tokens carry). */
+  device_id?: string;
+  device_name?: string;
+  device_fingerprint?: string;
+  ip_address?: string;
+  created_at?: string;
+  last_used_at?: string;
+  /** Set when the owner revoked it: its tokens are refused, and it stays listed until the grace ends. */
+  revokedAt?: number;
+}
+
 export interface RefreshRecord {
   userId: number;
   sessionId: string;
@@ -212,7 +226,7 @@ export interface Settings {
 export class State {
   usersById = new Map<number, StoredUser>();
   /** The live sessions, one per sign-in, by id. */
-  sessions = new Map<string, { userId: number }>();
+  sessions = new Map<string, StoredSession>();
   refreshTokens = new Map<string, RefreshRecord>();
   groups = new Map<number, Group>();
   channels = new Map<number, Channel>();

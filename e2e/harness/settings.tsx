@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import '../../src/styles/ui-kit.css';
 import '../../src/styles/mobile.css';
 import { Settings } from '../../src/components/settings/Settings';
+import { ConfirmDialogProvider } from '../../src/components/ui/ConfirmDialog';
+import { InputDialogProvider } from '../../src/components/ui/InputDialog';
 import { NotificationProvider } from '../../src/components/ui/NotificationProvider';
 import { listen } from '../../src/events';
 import { ThemeProvider } from '../../src/theme/ThemeContext';
@@ -65,7 +67,11 @@ async function start() {
     <StrictMode>
       <ThemeProvider>
         <NotificationProvider>
-          <Host first={user} token={tokenManager.getAccessToken() ?? token} />
+          <ConfirmDialogProvider>
+            <InputDialogProvider>
+              <Host first={user} token={tokenManager.getAccessToken() ?? token} />
+            </InputDialogProvider>
+          </ConfirmDialogProvider>
         </NotificationProvider>
       </ThemeProvider>
     </StrictMode>,

@@ -7,9 +7,9 @@ import { newStoredUser, ownUser, type StoredUser } from '../state.ts';
 import { SYSTEM_USER_ID } from '../../../src/types.ts';
 
 /** Names the service keeps for itself: no one may register as the system account. */
-const RESERVED_NAMES = new Set(['guardian', SYSTEM_USER_ID.toLowerCase(), 'system']);
+export const RESERVED_NAMES = new Set(['guardian', SYSTEM_USER_ID.toLowerCase(), 'system']);
 const USERNAME_PATTERN = /^[A-Za-z0-9_. -]{3,32}$/;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The `detail` of a suspended sign-in: the cause, which the client puts after "suspended for". */
 export function suspensionDetail(user: StoredUser): string {
@@ -48,7 +48,7 @@ export function registerAuth(api: Router, control: Router, svc: Services): void 
     const user = await auth.checkPassword(username, password);
     if (!user) throw new HttpError(401, 'Invalid username or password');
     if (user.suspended) throw new HttpError(403, suspensionDetail(user));
-    return auth.startSession(user, body.remember_me === true);
+    return auth.startSession(user, body.remember_me === true, ctx.req);
   });
 
   api.post('/auth/refresh', async (ctx) => {

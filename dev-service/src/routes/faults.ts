@@ -13,6 +13,8 @@ interface Fault {
   /** A JSON `detail`, or, when `text` is set, a plain-text body instead. */
   detail: unknown;
   text: string | null;
+  /** The connection is cut without an answer. */
+  drop: boolean;
   count: number;
 }
 
@@ -36,7 +38,8 @@ export function answerFault(svc: Services, method: string, path: string, res: Se
   if (index < 0) return false;
   const fault = faults[index];
   if (--fault.count <= 0) faults.splice(index, 1);
-  if (fault.text !== null) sendText(res, fault.status, fault.text, 'text/html; charset=utf-8');
+  if (fault.drop) res.socket?.destroy();
+  else if (fault.text !== null) sendText(res, fault.status, fault.text, 'text/html; charset=utf-8');
   else sendJson(res, fault.status, { detail: fault.detail });
   return true;
 }
@@ -49,7 +52,8 @@ export function registerFaults(_api: Router, control: Router, svc: Services): vo
 
   /**
    * `path` (below the version, e.g. "/group/:id"), `method` (any when left out), `status` (500),
-   * `count` (1), and a `detail` for a JSON body or a `text` for a plain one.
+   * `count` (1), and a `detail` for a JSON body or a `text` for an HTML one; `drop: true` cuts the
+   * connection instead of answering.
    */
   control.post('/fail-route', async (ctx) => {
     const body = await ctx.json();
@@ -65,6 +69,7 @@ export function registerFaults(_api: Router, control: Router, svc: Services): vo
       status,
       detail: body.detail ?? 'The service failed on purpose',
       text: typeof body.text === 'string' ? body.text : null,
+      drop: body.drop === true,
       count,
     };
     faults.push(fault);

@@ -1,9 +1,11 @@
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
+import { registerAccount } from './account.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerChannels } from './channels.ts';
 import { registerCommands } from './commands.ts';
+import { registerDevices } from './devices.ts';
 import { registerDM } from './dm.ts';
 import { registerCategories } from './categories.ts';
 import { registerEmoji } from './emoji.ts';
@@ -17,6 +19,7 @@ import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPermissions } from './permissions.ts';
 import { registerPresence } from './presence.ts';
+import { registerPrivacy } from './privacy.ts';
 import { registerPush } from './push.ts';
 import { registerReactions } from './reactions.ts';
 import { registerReadStatus } from './readStatus.ts';
@@ -54,5 +57,8 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerPermissions,
   registerGroups,
   registerCategories,
+  registerDevices,
+  registerAccount,
+  registerPrivacy,
   registerFaults,
 ];

@@ -32,6 +32,20 @@ export interface OutboxMail {
   code: string;
 }
 
+/** The codes of one service, for the routes that mail them beyond these (the account's own address). */
+export interface Mailer {
+  send(kind: CodeKind, user: StoredUser): void;
+  takeCode(kind: CodeKind, user: StoredUser, given: string): boolean;
+  hasCode(kind: CodeKind, user: StoredUser): boolean;
+  dropCode(kind: CodeKind, user: StoredUser): void;
+}
+const mailers = new WeakMap<Services, Mailer>();
+export function mailerOf(svc: Services): Mailer {
+  const mailer = mailers.get(svc);
+  if (!mailer) throw new Error('recovery routes are not registered');
+  return mailer;
+}
+
 const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /**
@@ -80,6 +94,12 @@ export function registerRecovery(api: Router, control: Router, svc: Services): v
     codes.delete(key(kind, user));
     return true;
   };
+  mailers.set(svc, {
+    send,
+    takeCode,
+    hasCode: (kind, user) => (codes.get(key(kind, user))?.expiresAt ?? 0) > Date.now(),
+    dropCode: (kind, user) => void codes.delete(key(kind, user)),
+  });
   const userByEmail = (body: Record<string, unknown>): StoredUser | undefined => {
     const email = requireString(body, 'email', { max: 320 }).trim();
     const user = email ? state.findUserByEmail(email) : undefined;

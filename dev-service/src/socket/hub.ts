@@ -35,6 +35,9 @@ export const UPLOAD_REFUSED = 'You do not have permission to upload files in thi
 /** How many of the frames last sent to each user the hub keeps for the test controls. */
 const RECORDED_FRAMES = 500;
 
+/** How long a socket told that its session ended stays open, so that the frame reaches it. */
+const SESSION_CLOSE_DELAY_MS = 200;
+
 /** What the hub knows of one socket. */
 interface Conn {
   ws: WebSocket;
@@ -231,6 +234,22 @@ export class Hub {
     webrtc_signal: (conn, user, frame) => this.relaySignal(conn, user, frame),
     dm_call_signal: (conn, user, frame) => this.relaySignal(conn, user, frame),
   };
+
+  /**
+   * Writes a frame to the sockets of these sessions, then lets them go: they hear nothing more,
+   * and close once the frame is out.
+   */
+  sendToSessionsAndClose(ids: Iterable<string>, frame: unknown): void {
+    const text = Buffer.from(JSON.stringify(frame));
+    for (const id of ids) {
+      for (const conn of [...(this.bySession.get(id) ?? [])]) {
+        if (conn.userId !== null && this.svc.config.control) this.record(conn.userId, text);
+        this.outbox.push(conn, text);
+        this.unbind(conn);
+        setTimeout(() => conn.ws.close(1008, 'Session ended'), SESSION_CLOSE_DELAY_MS).unref();
+      }
+    }
+  }
 
   /** Closes the sockets of sessions that ended; they must sign in again. */
   private closeSessions(ids: string[]): void {

@@ -2,6 +2,8 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Settings } from './Settings';
 import { NotificationProvider } from '../ui/NotificationProvider';
+import { ConfirmDialogProvider } from '../ui/ConfirmDialog';
+import { InputDialogProvider } from '../ui/InputDialog';
 import { emit } from '../../events';
 import { accessToken, fakeFetch, json, type Sent } from '../../test/fakeFetch';
 
@@ -34,13 +36,17 @@ const recounts = () => sent.filter((r) => r.method === 'POST' && r.path === '/ad
 function mount() {
   return render(
     <NotificationProvider>
-      <Settings
-        user={{ id: 2, user_id: 'u-bob', username: 'bob' }}
-        token="t"
-        onClose={() => {}}
-        onLogout={() => {}}
-        onUserUpdate={() => {}}
-      />
+      <ConfirmDialogProvider>
+        <InputDialogProvider>
+          <Settings
+            user={{ id: 2, user_id: 'u-bob', username: 'bob' }}
+            token="t"
+            onClose={() => {}}
+            onLogout={() => {}}
+            onUserUpdate={() => {}}
+          />
+        </InputDialogProvider>
+      </ConfirmDialogProvider>
     </NotificationProvider>,
   );
 }

@@ -5,6 +5,8 @@ import { Settings, type SettingsProps } from './Settings';
 import { SETTINGS_SECTIONS, findSettingsSection, isSettingsTabId } from './settingsSections';
 import { renderSettingsTab, type SettingsTabContext } from './settingsTabs';
 import { NotificationProvider } from '../ui/NotificationProvider';
+import { ConfirmDialogProvider } from '../ui/ConfirmDialog';
+import { InputDialogProvider } from '../ui/InputDialog';
 import { emit } from '../../events';
 import type { User } from '../../types';
 import { accessToken, fakeFetch, json } from '../../test/fakeFetch';
@@ -15,9 +17,13 @@ function renderSettings(props: Partial<SettingsProps> = {}, count = 1) {
   const handlers = { onClose: vi.fn(), onLogout: vi.fn(), onUserUpdate: vi.fn() };
   render(
     <NotificationProvider>
-      {Array.from({ length: count }, (_, i) => (
-        <Settings key={i} user={user} token="t" {...handlers} {...props} />
-      ))}
+      <ConfirmDialogProvider>
+        <InputDialogProvider>
+          {Array.from({ length: count }, (_, i) => (
+            <Settings key={i} user={user} token="t" {...handlers} {...props} />
+          ))}
+        </InputDialogProvider>
+      </ConfirmDialogProvider>
     </NotificationProvider>,
   );
   return handlers;
@@ -42,7 +48,6 @@ afterEach(() => setWidth(1024));
 /** The heading each tab shows, where its own content is still to come. */
 const HEADINGS: [string, string][] = [
   ['profile', 'Profile'],
-  ['privacy', 'Privacy & Safety'],
   ['notifications', 'Notifications'],
   ['chat', 'Chat Settings'],
   ['voice', 'Voice Settings'],

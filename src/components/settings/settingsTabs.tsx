@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import type { StorageInfoState } from '../../hooks/useStorageInfo';
 import type { StorageInfo, User } from '../../types';
 import { AboutSettings, type AboutSettingsProps } from './AboutSettings';
+import { AccountSettings } from './account/AccountSettings';
+import { AuthorizedDevices } from './devices/AuthorizedDevices';
+import { PrivacySettings } from './privacy/PrivacySettings';
 import { ComingSoon } from './ComingSoon';
 import { SettingsTabHeading } from './SettingsTabHeading';
 import type { SettingsTabId } from './settingsSections';
-import { StorageUsageSection } from './StorageUsageSection';
 
 /** What the modal holds for its tabs; each tab takes the part it needs. */
 export interface SettingsTabContext {
@@ -48,33 +50,21 @@ export function accountTabProps(context: SettingsTabContext): AccountTabProps {
   };
 }
 
-/** The My Account tab as far as it goes yet: the storage card. */
-function AccountTab({ user, storageInfo, onRecalculate, isRecalculatingStorage }: AccountTabProps) {
-  return (
-    <StorageUsageSection
-      storageInfo={storageInfo}
-      userRole={user.role}
-      onRecalculate={onRecalculate}
-      isRecalculating={isRecalculatingStorage}
-    />
-  );
-}
-
 /** A tab's heading, where the tab's own content is still to come. */
 const heading = (title: string, line?: string) => () => <SettingsTabHeading title={title} line={line} />;
 
 /** What each tab shows. */
 export const SETTINGS_TAB_CONTENT: Record<SettingsTabId, (context: SettingsTabContext) => ReactNode> = {
-  account: (context) => <AccountTab {...accountTabProps(context)} />,
+  account: (context) => <AccountSettings {...accountTabProps(context)} />,
   profile: heading('Profile'),
-  privacy: heading('Privacy & Safety'),
+  privacy: () => <PrivacySettings />,
   notifications: heading('Notifications'),
   chat: heading('Chat Settings'),
   voice: heading('Voice Settings'),
   emojis: heading('Custom Emojis', 'Upload and manage your custom emojis'),
   gifs: heading('Custom GIFs', 'Upload and manage your custom GIFs'),
   appearance: heading('Appearance'),
-  devices: heading('Authorized Devices'),
+  devices: (context) => <AuthorizedDevices token={context.token} />,
   about: (context) => <AboutSettings {...context.about} />,
 };
 
