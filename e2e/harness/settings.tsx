@@ -2,8 +2,7 @@
 // its button or by "openSettings" as the root screen opens it. "?instances=2" opens two modals at
 // once, as when a second opener mounts its own. Logout signs out through the session code and
 // goes to the client's own start page.
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import '../../src/styles/ui-kit.css';
 import '../../src/styles/mobile.css';
 import { Settings } from '../../src/components/settings/Settings';
@@ -12,8 +11,8 @@ import { listen } from '../../src/events';
 import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { User } from '../../src/types';
-import { apiRequest } from '../../src/utils/api';
 import { tokenManager } from '../../src/utils/tokenRefresh';
+import { mountSignedIn } from './mountSignedIn';
 
 applyStoredThemeBeforeMount();
 const modalRoot = document.createElement('div');
@@ -57,19 +56,10 @@ function Host({ first, token }: { first: User; token: string }) {
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const user = await apiRequest<User>('/auth/me');
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ThemeProvider>
-        <NotificationProvider>
-          <Host first={user} token={tokenManager.getAccessToken() ?? token} />
-        </NotificationProvider>
-      </ThemeProvider>
-    </StrictMode>,
-  );
-}
-
-void start();
+void mountSignedIn((token, user) => (
+  <ThemeProvider>
+    <NotificationProvider>
+      <Host first={user} token={token} />
+    </NotificationProvider>
+  </ThemeProvider>
+));
