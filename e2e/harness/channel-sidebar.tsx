@@ -14,7 +14,6 @@ import { setVoiceEngine } from '../../src/contexts/voiceEngine';
 import { VoiceParticipantProvider } from '../../src/contexts/VoiceParticipantContext';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import { createFakeVoiceEngine, type EngineCall } from '../../src/test/fakeVoiceEngine';
-import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { Group, User } from '../../src/types';
 import { apiRequest } from '../../src/utils/api';
@@ -80,8 +79,4 @@ function Page({ token, user }: { token: string; user: User }) {
   );
 }
 
-void mountSignedIn((token, user) => (
-  <ThemeProvider>
-    <Page token={token} user={user} />
-  </ThemeProvider>
-));
+void mountSignedIn((token, user) => <Page token={token} user={user} />, { themed: true });

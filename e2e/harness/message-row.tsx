@@ -16,7 +16,6 @@ import { useEmojis } from '../../src/hooks/useEmojis';
 import { useMessageActions } from '../../src/hooks/useMessageActions';
 import { useVirtualMessages } from '../../src/hooks/useVirtualMessages';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
-import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { CustomEmoji, Message, Reaction, User } from '../../src/types';
 import { addMessageReaction, ApiError, removeMessageReaction } from '../../src/utils/api';
@@ -190,15 +189,13 @@ void mountSignedIn(
   (token, user) => {
     applyStoredThemeBeforeMount();
     return (
-      <ThemeProvider>
-        <NotificationProvider>
-          <ContextMenuProvider>
-            <Rows token={token} user={user} channelId={channelId} />
-            <GlobalContextMenu />
-          </ContextMenuProvider>
-        </NotificationProvider>
-      </ThemeProvider>
+      <NotificationProvider>
+        <ContextMenuProvider>
+          <Rows token={token} user={user} channelId={channelId} />
+          <GlobalContextMenu />
+        </ContextMenuProvider>
+      </NotificationProvider>
     );
   },
-  { markSignedIn: true },
+  { markSignedIn: true, themed: true },
 );

@@ -1,5 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '../../src/theme/ThemeContext';
 import type { User } from '../../src/types';
 import { apiRequest } from '../../src/utils/api';
 import { tokenManager } from '../../src/utils/tokenRefresh';
@@ -9,6 +10,8 @@ export interface MountOptions {
   signedOut?: ReactNode;
   /** Sets `data-state="signed-in"` on the body once the page is mounted. */
   markSignedIn?: boolean;
+  /** Draws the page inside the theme provider. */
+  themed?: boolean;
 }
 
 /**
@@ -17,7 +20,7 @@ export interface MountOptions {
  */
 export async function mountSignedIn(
   page: (token: string, user: User) => ReactNode,
-  { signedOut, markSignedIn = false }: MountOptions = {},
+  { signedOut, markSignedIn = false, themed = false }: MountOptions = {},
 ): Promise<void> {
   const token = tokenManager.getAccessToken();
   if (!token) {
@@ -25,6 +28,9 @@ export async function mountSignedIn(
     return;
   }
   const user = await apiRequest<User>('/auth/me');
-  createRoot(document.getElementById('root')!).render(<StrictMode>{page(tokenManager.getAccessToken() ?? token, user)}</StrictMode>);
+  const content = page(tokenManager.getAccessToken() ?? token, user);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>{themed ? <ThemeProvider>{content}</ThemeProvider> : content}</StrictMode>,
+  );
   if (markSignedIn) document.body.dataset.state = 'signed-in';
 }

@@ -8,7 +8,6 @@ import '../../src/styles/mobile.css';
 import { Settings } from '../../src/components/settings/Settings';
 import { NotificationProvider } from '../../src/components/ui/NotificationProvider';
 import { listen } from '../../src/events';
-import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { User } from '../../src/types';
 import { tokenManager } from '../../src/utils/tokenRefresh';
@@ -56,10 +55,11 @@ function Host({ first, token }: { first: User; token: string }) {
   );
 }
 
-void mountSignedIn((token, user) => (
-  <ThemeProvider>
+void mountSignedIn(
+  (token, user) => (
     <NotificationProvider>
       <Host first={user} token={token} />
     </NotificationProvider>
-  </ThemeProvider>
-));
+  ),
+  { themed: true },
+);

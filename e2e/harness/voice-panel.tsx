@@ -16,7 +16,6 @@ import { postVoiceLeave } from '../../src/contexts/voiceRequests';
 import { listen } from '../../src/events';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import { createFakeVoiceEngine, fakeDevice, type EngineCall } from '../../src/test/fakeVoiceEngine';
-import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { User } from '../../src/types';
 import { makeAuthenticatedRequest } from '../../src/utils/api';
@@ -112,8 +111,4 @@ function Page({ token, user }: { token: string; user: User }) {
   );
 }
 
-void mountSignedIn((token, user) => (
-  <ThemeProvider>
-    <Page token={token} user={user} />
-  </ThemeProvider>
-));
+void mountSignedIn((token, user) => <Page token={token} user={user} />, { themed: true });
