@@ -105,11 +105,13 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
 
   const { onBottomReport } = useChannelMarks(currentChannelId, token, markChannelAsRead);
   const composer = useConversationComposer({
+    token,
     user,
     messagesByChannel,
     isConnected,
     emojiMap,
     refreshEmojis: refresh,
+    tray,
     reactionRequests: CHANNEL_REACTIONS,
     showError,
     contextMenu,
@@ -294,12 +296,6 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
         />
       )}
       <ConversationPane
-        token={token}
-        user={user}
-        isConnected={isConnected}
-        messagesByChannel={messagesByChannel}
-        emojiMap={emojiMap}
-        tray={tray}
         composer={composer}
         list={{
           channelId: currentChannelId,

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import type { useAttachmentUpload } from '../../hooks/useAttachmentUpload';
-import type { EmojiMap } from '../../services/messaging/customEmoji';
 import type { CommandRegistryEntry } from '../../services/messaging/commands';
-import type { Gif, MessagesByChannel, User } from '../../types';
-import { AttachmentGrid } from './composer/AttachmentTray';
+import type { Gif } from '../../types';
+import { UploadTrayGrid } from './composer/AttachmentTray';
 import { MessageComposer, type MessageComposerProps } from './composer/MessageComposer';
 import { MessageList, type MessageListProps } from './list/MessageList';
 import { EmojiPicker } from './pickers/EmojiPicker';
@@ -21,12 +19,7 @@ export interface PaneSendPath {
 }
 
 export interface ConversationPaneProps {
-  token: string;
-  user: User;
-  isConnected: boolean;
-  messagesByChannel: MessagesByChannel;
-  emojiMap: EmojiMap;
-  tray: ReturnType<typeof useAttachmentUpload>;
+  /** The view's conversation state, with the user, socket state, emojis and tray it was made for. */
   composer: ConversationComposer;
   /** The list's own props: which conversation, and the view's edit, delete and scroll handlers. */
   list: Pick<
@@ -44,20 +37,8 @@ export interface ConversationPaneProps {
  * The body of a conversation view under its header: the message list, the attachment tray, the
  * composer (or a notice in its place) and the reaction picker.
  */
-export function ConversationPane({
-  token,
-  user,
-  isConnected,
-  messagesByChannel,
-  emojiMap,
-  tray,
-  composer,
-  list,
-  send,
-  notice,
-  overlay,
-}: ConversationPaneProps) {
-  const { emoji, reactions } = composer;
+export function ConversationPane({ composer, list, send, notice, overlay }: ConversationPaneProps) {
+  const { token, user, isConnected, messagesByChannel, emojiMap, tray, emoji, reactions } = composer;
   return (
     <>
       <div className="chat-body">
@@ -71,15 +52,7 @@ export function ConversationPane({
             onRemoveReaction={reactions.onRemoveReaction}
             onOpenReactionPicker={reactions.onOpenReactionPicker}
           />
-          <AttachmentGrid
-            uploadedAttachments={tray.uploadedAttachments}
-            uploadingFiles={tray.uploadingFiles}
-            uploadProgress={tray.uploadProgress}
-            sensitiveAttachments={tray.sensitiveAttachments}
-            onRemoveAttachment={(id) => void tray.removeAttachment(id)}
-            onRemoveUploadingFile={tray.removeUploadingFile}
-            onToggleAttachmentSensitive={tray.toggleAttachmentSensitive}
-          />
+          <UploadTrayGrid tray={tray} />
           {send ? (
             <MessageComposer
               newMessage={composer.newMessage}

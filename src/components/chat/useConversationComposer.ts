@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import type { useAttachmentUpload } from '../../hooks/useAttachmentUpload';
 import { useComposerEmoji } from '../../hooks/useComposerEmoji';
 import { useConversationView } from '../../hooks/useConversationView';
 import { useReactionPicker, type ReactionRequests } from '../../hooks/useReactionPicker';
@@ -7,10 +8,13 @@ import type { EmojiMap } from '../../services/messaging/customEmoji';
 import type { MessagesByChannel, User } from '../../types';
 
 export interface ConversationComposerOptions {
+  token: string;
   user: User;
   messagesByChannel: MessagesByChannel;
   isConnected: boolean;
   emojiMap: EmojiMap;
+  /** The view's attachment tray (`useAttachmentUpload`). */
+  tray: ReturnType<typeof useAttachmentUpload>;
   /** Reloads the emoji lists (`refresh` of `useEmojis`). */
   refreshEmojis: () => Promise<void>;
   reactionRequests: ReactionRequests;
@@ -23,7 +27,8 @@ export interface ConversationComposerOptions {
  * The writing side that a channel and a direct conversation share: the composer's text (with a
  * ref that always holds the latest), the composing flag, the GIF picker's state, the emoji and
  * reaction pickers, the confirmation of sent texts and the connection report. Each view keeps
- * its own send path and where its GIF picker opens.
+ * its own send path and where its GIF picker opens. The result also carries what the view gave
+ * it (token, user, socket state, emojis, tray), so that `ConversationPane` draws from it alone.
  */
 export function useConversationComposer({
   user,
@@ -35,6 +40,8 @@ export function useConversationComposer({
   showError,
   contextMenu,
   onConnectionChange,
+  token,
+  tray,
 }: ConversationComposerOptions) {
   const [newMessage, setNewMessageState] = useState('');
   const textRef = useRef('');
@@ -62,6 +69,12 @@ export function useConversationComposer({
   useConversationView(isConnected, onConnectionChange);
 
   return {
+    token,
+    user,
+    messagesByChannel,
+    isConnected,
+    emojiMap,
+    tray,
     newMessage,
     setNewMessage,
     textRef,

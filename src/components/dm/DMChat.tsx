@@ -89,11 +89,13 @@ function DMChatView({ token, friendId, friend: friendProp, user, onBack, onConne
   const [scroll, setScroll] = useState<{ up: boolean; toBottom: (() => void) | null }>({ up: false, toBottom: null });
   const [callState, setCallState] = useState<CallState | null>(null);
   const composer = useConversationComposer({
+    token,
     user,
     messagesByChannel,
     isConnected,
     emojiMap,
     refreshEmojis: refresh,
+    tray,
     reactionRequests: DM_REACTIONS,
     showError,
     contextMenu,
@@ -295,12 +297,6 @@ function DMChatView({ token, friendId, friend: friendProp, user, onBack, onConne
       </header>
       {/* The call banner of a running call with this friend goes here (desktop layout). */}
       <ConversationPane
-        token={token}
-        user={user}
-        isConnected={isConnected}
-        messagesByChannel={messagesByChannel}
-        emojiMap={emojiMap}
-        tray={tray}
         composer={composer}
         list={{ channelId: key, friendId, onEditMessage, onDeleteMessage, onUsernameClick, onScrollStateChange }}
         send={
