@@ -16,6 +16,12 @@ const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const home = (page: Page) => page.getByRole('heading', { name: 'Direct Messages', exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;
 
+/** Opens a group from the rail and waits for its first channel's composer. */
+async function openGroup(page: Page, name: string) {
+  await rail(page).getByRole('button', { name }).click();
+  await expect(composer(page)).toBeVisible();
+}
+
 const socketOpen = (standIn: StandIn, username: string) =>
   expect
     .poll(
@@ -97,8 +103,7 @@ test.describe('the profile address', () => {
 
   test('a profile opened from the rail is closed by history back', async ({ page, standIn }) => {
     await startSignedIn(page, standIn, '/');
-    await rail(page).getByRole('button', { name: 'Demo Group' }).click();
-    await expect(composer(page)).toBeVisible();
+    await openGroup(page, 'Demo Group');
     await railUserButton(page, 'bob').click();
     await page.locator('.rail-user-card__profile').click();
     await expect(page.getByRole('heading', { name: 'bob', exact: true })).toBeVisible();
@@ -128,8 +133,7 @@ test('"navigate_to_dm" leaves the open channel for the home page and opens the c
   standIn,
 }) => {
   await startSignedIn(page, standIn, '/');
-  await rail(page).getByRole('button', { name: 'Demo Group' }).click();
-  await expect(composer(page)).toBeVisible();
+  await openGroup(page, 'Demo Group');
   const heard = page.evaluate(
     () =>
       new Promise<{ detail: unknown; after: number }>((done) => {
@@ -193,8 +197,7 @@ test.describe('one page, two users', () => {
   }) => {
     await page.goto('/');
     await signInWithForm(page, DEMO.bob);
-    await rail(page).getByRole('button', { name: 'Book Club' }).click();
-    await expect(composer(page)).toBeVisible();
+    await openGroup(page, 'Book Club');
     await logOutFromRail(page);
     await signInWithForm(page, DEMO.bob);
     await expect(channels(page).getByText('zeta-picks')).toBeVisible();
@@ -239,8 +242,7 @@ test("after a token refresh the channel list's plain requests carry the new toke
 }) => {
   await page.goto('/');
   await signInWithForm(page, DEMO.bob);
-  await rail(page).getByRole('button', { name: 'Book Club' }).click();
-  await expect(composer(page)).toBeVisible();
+  await openGroup(page, 'Book Club');
   await standIn.control('/expire-access-tokens', {});
   // the next authenticated request is refused and refreshes the token
   await channels(page).getByText('zeta-picks').click();

@@ -39,6 +39,14 @@ async function choose(page: Page, target: ReturnType<Page['locator']>, entry: st
   await menu(page).getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
+/** Confirms a deletion in its dialog, whose confirm button bears the dialog's title. */
+async function confirmDelete(page: Page, title: 'Delete Channel' | 'Delete Category') {
+  await page.getByRole('alertdialog', { name: title }).getByRole('button', { name: title }).click();
+}
+
+/** The rows of the second demo group, its category open. */
+const GROUP_TWO_ROWS = ['#zeta-picks', '#Announcements', '[Reading]', '#beta-readers', '#Chapter-Talk', '#Reading Room'];
+
 /** A right-click on the list below the last row. */
 async function emptyArea(page: Page, entry?: string) {
   const box = (await content(page).boundingBox())!;
@@ -140,10 +148,7 @@ test('an administrator creates, edits, renames, mutes and deletes; refused delet
 
   // a taken one is gone
   await choose(page, row(page, 'Stage'), 'Delete');
-  await page
-    .getByRole('alertdialog', { name: 'Delete Channel' })
-    .getByRole('button', { name: 'Delete Channel' })
-    .click();
+  await confirmDelete(page, 'Delete Channel');
   await expect(toast(page, 'Channel "Stage" deleted successfully')).toBeVisible();
   await expect(row(page, 'Stage')).toHaveCount(0);
 
@@ -155,19 +160,13 @@ test('an administrator creates, edits, renames, mutes and deletes; refused delet
     text: '<h1>down</h1>',
   });
   await choose(page, heading(page, 'Work'), 'Delete');
-  await page
-    .getByRole('alertdialog', { name: 'Delete Category' })
-    .getByRole('button', { name: 'Delete Category' })
-    .click();
+  await confirmDelete(page, 'Delete Category');
   await expect(toast(page, 'Failed to delete category')).toBeVisible();
   expect(await drawn(page)).toEqual(['#general', '#Lounge', '#random', '[Work]', '#alpha-updates']);
 
   // a taken one unassigns its channel
   await choose(page, heading(page, 'Work'), 'Delete');
-  await page
-    .getByRole('alertdialog', { name: 'Delete Category' })
-    .getByRole('button', { name: 'Delete Category' })
-    .click();
+  await confirmDelete(page, 'Delete Category');
   await expect(heading(page, 'Work')).toHaveCount(0);
   await expect.poll(() => drawn(page)).toEqual(['#alpha-updates', '#general', '#Lounge', '#random']);
 });
@@ -197,14 +196,7 @@ test('editing a channel into another group clears its category; a refused edit p
   await expect(toast(page, 'Try again later')).toBeVisible();
   await expect(toast(page, 'Update Channel Failed')).toBeVisible();
   await expect(dialog).toBeVisible();
-  expect(await drawn(page)).toEqual([
-    '#zeta-picks',
-    '#Announcements',
-    '[Reading]',
-    '#beta-readers',
-    '#Chapter-Talk',
-    '#Reading Room',
-  ]);
+  expect(await drawn(page)).toEqual(GROUP_TWO_ROWS);
 
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(toast(page, 'Channel updated successfully')).toBeVisible();
@@ -221,14 +213,7 @@ test('a normal user gets copy and mute only, and no menu on headings or the empt
 }) => {
   await openSidebar(page, standIn, 'bob', '?group=2');
   await expect(heading(page, 'Reading')).toBeVisible();
-  expect(await drawn(page)).toEqual([
-    '#zeta-picks',
-    '#Announcements',
-    '[Reading]',
-    '#beta-readers',
-    '#Chapter-Talk',
-    '#Reading Room',
-  ]);
+  expect(await drawn(page)).toEqual(GROUP_TWO_ROWS);
 
   await row(page, 'zeta-picks').click({ button: 'right' });
   await expect(menu(page).getByRole('menuitem')).toHaveText(['Copy Channel ID', 'Mute']);

@@ -1,20 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedTokens, DEMO, type StandIn } from './fixtures';
-import { makePng } from './mediaFiles';
-
-async function uploadPublicEmoji(standIn: StandIn, name: string): Promise<void> {
-  const { access_token } = await standIn.login(DEMO.alice.username, DEMO.alice.password);
-  const form = new FormData();
-  form.append('file', new File([new Uint8Array(makePng(24, 24))], `${name}.png`, { type: 'image/png' }));
-  form.append('name', name);
-  form.append('is_public', 'true');
-  const response = await fetch(`${standIn.url}/api/v2/emoji/emojis`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${access_token}` },
-    body: form,
-  });
-  expect(response.status).toBe(200);
-}
+import { uploadPublicEmoji } from './chatViews';
 
 async function openComposer(page: Page, standIn: StandIn, who: { username: string; password: string }) {
   await seedTokens(page, await standIn.login(who.username, who.password));
@@ -28,7 +14,7 @@ async function openComposer(page: Page, standIn: StandIn, who: { username: strin
 const sent = (page: Page) => page.getByRole('list', { name: 'Sent messages' }).getByRole('listitem');
 
 test('a public emoji token shows as its image while the sent text keeps the token', async ({ page, standIn }) => {
-  await uploadPublicEmoji(standIn, 'party');
+  await uploadPublicEmoji(standIn, DEMO.alice, 'party');
   const input = await openComposer(page, standIn, DEMO.bob);
   await expect(page.getByTestId('emoji-count')).not.toHaveText('emoji: 0');
   await page.keyboard.type('so :party: now');

@@ -1,8 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, seedTokens, test, type StandIn } from './fixtures';
-import { makePng } from './mediaFiles';
-
-type Demo = (typeof DEMO)[keyof typeof DEMO];
+import { row, uploadPublicEmoji, type Demo } from './chatViews';
 
 /** A user's own browser context on the rows of channel 1, connected. */
 async function openRows(browser: Browser, standIn: StandIn, who: Demo): Promise<Page> {
@@ -14,22 +12,7 @@ async function openRows(browser: Browser, standIn: StandIn, who: Demo): Promise<
   return page;
 }
 
-const row = (page: Page, text: string | RegExp) => page.locator('.message').filter({ hasText: text });
 const menuEntries = (page: Page) => page.getByRole('menu').getByRole('menuitem');
-
-async function uploadPublicEmoji(standIn: StandIn, who: Demo, name: string): Promise<void> {
-  const { access_token } = await standIn.login(who.username, who.password);
-  const form = new FormData();
-  form.append('file', new File([new Uint8Array(makePng(24, 24))], `${name}.png`, { type: 'image/png' }));
-  form.append('name', name);
-  form.append('is_public', 'true');
-  const response = await fetch(`${standIn.url}/api/v2/emoji/emojis`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${access_token}` },
-    body: form,
-  });
-  expect(response.status).toBe(200);
-}
 
 test.describe('message rows', () => {
   test('send, edit, react and delete show live on both sides', async ({ browser, standIn }) => {

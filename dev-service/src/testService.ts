@@ -1,5 +1,6 @@
 // Starts the real service on a free port for a test file, with small helpers to call it.
 import { resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { readConfig, type Config } from './config.ts';
 import { CONTROL_HEADER } from './control.ts';
@@ -130,4 +131,58 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
 /** The public id of a seed user, as the socket's "auth" names it. */
 export function publicIdOf(service: TestService, username: string): string {
   return service.running.svc.state.findUserByName(username)!.user_id;
+}
+
+export interface SignedInService {
+  /** The running stand-in (from the file's first test on). */
+  readonly service: TestService;
+  /** Access tokens by user name, fresh for each test. */
+  tokens: Record<string, string>;
+  /** A JSON call, sent as the named user with `as`. */
+  call(path: string, init?: { method?: string; body?: unknown; as?: string }): Promise<Reply>;
+  /** A socket signed in as the named user. */
+  socketOf(name: string): Promise<TestSocket>;
+  /** Waits until the socket's earlier frames were handled: the service answers frames in order. */
+  settle(socket: TestSocket): Promise<void>;
+}
+
+/**
+ * One stand-in for a test file, reset before each test and with these seed users signed in
+ * (their password is their first name's).
+ */
+export function signedInService(names: readonly string[]): SignedInService {
+  let service: TestService | undefined;
+  const tokens: Record<string, string> = {};
+  const running = () => {
+    if (!service) throw new Error('the stand-in is not started yet');
+    return service;
+  };
+  const call: SignedInService['call'] = (path, init = {}) =>
+    running().call(path, { method: init.method, body: init.body, token: init.as ? tokens[init.as] : undefined });
+
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service?.close());
+  beforeEach(async () => {
+    await call('/__control/reset', { body: {} });
+    for (const name of names) {
+      const password = `${name.split(' ')[0]}-pass-1`;
+      const reply = await call('/api/v2/auth/login', { body: { username: name, password, remember_me: false } });
+      tokens[name] = reply.body.access_token as string;
+    }
+  });
+
+  return {
+    get service() {
+      return running();
+    },
+    tokens,
+    call,
+    socketOf: (name) => running().socket({ token: tokens[name], user_id: publicIdOf(running(), name) }),
+    settle: async (socket) => {
+      socket.send({ type: 'ping', timestamp: 0 });
+      await socket.next((f) => f.type === 'pong');
+    },
+  };
 }

@@ -3,8 +3,7 @@
 // "?group=" (1 when absent) and can be switched with the buttons above the sidebar; the opened
 // channel and the saved edits are shown beside it. The voice engine is a recording stand-in
 // (its calls in `window.voiceEngineCalls`), or the real one with "?engine=real".
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import '../../src/styles/ui-kit.css';
 import { ChannelSidebar } from '../../src/components/groups/sidebar/ChannelSidebar';
 import { GlobalContextMenu } from '../../src/components/ui/GlobalContextMenu';
@@ -15,11 +14,10 @@ import { setVoiceEngine } from '../../src/contexts/voiceEngine';
 import { VoiceParticipantProvider } from '../../src/contexts/VoiceParticipantContext';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import { createFakeVoiceEngine, type EngineCall } from '../../src/test/fakeVoiceEngine';
-import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { Group, User } from '../../src/types';
 import { apiRequest } from '../../src/utils/api';
-import { tokenManager } from '../../src/utils/tokenRefresh';
+import { mountSignedIn } from './mountSignedIn';
 
 declare global {
   interface Window {
@@ -81,17 +79,4 @@ function Page({ token, user }: { token: string; user: User }) {
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const user = await apiRequest<User>('/auth/me');
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ThemeProvider>
-        <Page token={tokenManager.getAccessToken() ?? token} user={user} />
-      </ThemeProvider>
-    </StrictMode>,
-  );
-}
-
-void start();
+void mountSignedIn((token, user) => <Page token={token} user={user} />, { themed: true });

@@ -1,14 +1,12 @@
 // Signs in with the token the test put into the storage, opens the shared socket and shows the
 // direct-message list; opening a card or starting a new message is written out below it.
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
 import { DirectMessagesPage } from '../../src/components/dm/DirectMessagesPage';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import type { User } from '../../src/types';
-import { apiRequest } from '../../src/utils/api';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
-import { tokenManager } from '../../src/utils/tokenRefresh';
 import '../../src/styles/ui-kit.css';
+import { mountSignedIn } from './mountSignedIn';
 
 applyStoredThemeBeforeMount();
 
@@ -29,19 +27,4 @@ function Page({ token, user }: { token: string; user: User }) {
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  const root = createRoot(document.getElementById('root')!);
-  if (!token) {
-    root.render(<p>Signed out</p>);
-    return;
-  }
-  const user = await apiRequest<User>('/auth/me');
-  root.render(
-    <StrictMode>
-      <Page token={tokenManager.getAccessToken() ?? token} user={user} />
-    </StrictMode>,
-  );
-}
-
-void start();
+void mountSignedIn((token, user) => <Page token={token} user={user} />, { signedOut: <p>Signed out</p> });

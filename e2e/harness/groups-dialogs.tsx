@@ -6,8 +6,7 @@
 //   ?dialog=permissions&groupId=N&groupName=Text
 // Like the channel sidebar, the page raises "category:list:refresh" after each "category:created".
 // `window.cropCheck(src, area)` crops through the client's own crop and reads the result back.
-import { StrictMode, useCallback, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useCallback, useEffect, useState } from 'react';
 import { CreateModal } from '../../src/components/groups/dialogs/CreateModal';
 import type { CreateKind } from '../../src/components/groups/dialogs/createForm';
 import { GroupPermissionsModal } from '../../src/components/groups/dialogs/GroupPermissionsModal';
@@ -18,8 +17,8 @@ import { useWebSocket } from '../../src/hooks/useWebSocket';
 import { categoryCache } from '../../src/services/communities/categoryCache';
 import type { Category, Channel, Group, User } from '../../src/types';
 import { apiRequest } from '../../src/utils/api';
-import { tokenManager } from '../../src/utils/tokenRefresh';
 import '../../src/styles/ui-kit.css';
+import { mountSignedIn } from './mountSignedIn';
 
 const query = new URLSearchParams(location.search);
 const dialog = query.get('dialog') ?? 'create';
@@ -143,21 +142,11 @@ async function cropCheck(src: string, area: PixelArea) {
 }
 (window as unknown as { cropCheck: typeof cropCheck }).cropCheck = cropCheck;
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  const root = createRoot(document.getElementById('root')!);
-  if (!token) {
-    root.render(<p>Signed out</p>);
-    return;
-  }
-  const user = await apiRequest<User>('/auth/me');
-  root.render(
-    <StrictMode>
-      <NotificationProvider>
-        <Opener token={tokenManager.getAccessToken() ?? token} user={user} />
-      </NotificationProvider>
-    </StrictMode>,
-  );
-}
-
-void start();
+void mountSignedIn(
+  (token, user) => (
+    <NotificationProvider>
+      <Opener token={token} user={user} />
+    </NotificationProvider>
+  ),
+  { signedOut: <p>Signed out</p> },
+);

@@ -2,16 +2,14 @@
 // window with the live messages of the shared store, the edge trigger, the scrolled-up test and
 // the first-fill scroll. Rows are plain text of a fixed height. "?channel=N" opens a channel,
 // "?friend=N" a conversation.
-import { StrictMode, useEffect, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useRef } from 'react';
 import { useInfiniteScroll } from '../../src/hooks/useInfiniteScroll';
 import { useScrollToBottom } from '../../src/hooks/useScrollToBottom';
 import { MESSAGE_ROW_ATTRIBUTE, useVirtualMessages } from '../../src/hooks/useVirtualMessages';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import type { User } from '../../src/types';
-import { apiRequest } from '../../src/utils/api';
 import { getDMConversationId } from '../../src/utils/dmConversation';
-import { tokenManager } from '../../src/utils/tokenRefresh';
+import { mountSignedIn } from './mountSignedIn';
 
 function HistoryList({ token, user, channelId, friendId }: { token: string; user: User; channelId: number; friendId?: number }) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -94,20 +92,13 @@ function HistoryList({ token, user, channelId, friendId }: { token: string; user
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const user = await apiRequest<User>('/auth/me');
-  const query = new URLSearchParams(location.search);
-  const friend = query.get('friend');
-  const friendId = friend === null ? undefined : Number(friend);
-  const channelId = friendId !== undefined ? getDMConversationId(user, friendId) : Number(query.get('channel') ?? 1);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <HistoryList token={tokenManager.getAccessToken() ?? token} user={user} channelId={channelId} friendId={friendId} />
-    </StrictMode>,
-  );
-  document.body.dataset.state = 'signed-in';
-}
-
-void start();
+void mountSignedIn(
+  (token, user) => {
+    const query = new URLSearchParams(location.search);
+    const friend = query.get('friend');
+    const friendId = friend === null ? undefined : Number(friend);
+    const channelId = friendId !== undefined ? getDMConversationId(user, friendId) : Number(query.get('channel') ?? 1);
+    return <HistoryList token={token} user={user} channelId={channelId} friendId={friendId} />;
+  },
+  { markSignedIn: true },
+);

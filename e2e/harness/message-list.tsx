@@ -2,8 +2,7 @@
 // socket, the service's edit and delete, the "New messages" pill fed by the list's scroll
 // reports, signed in with the token the test put into the storage. "?channel=N" picks the
 // channel. `window.listHarness.send(text)` posts through the page's own socket.
-import { StrictMode, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect } from 'react';
 import { MessageList } from '../../src/components/chat/list/MessageList';
 import { NewMessagesIndicator } from '../../src/components/chat/list/NewMessagesIndicator';
 import { useNewMessagesIndicator } from '../../src/components/chat/list/newMessages';
@@ -14,10 +13,9 @@ import { FavoriteGifsProvider } from '../../src/contexts/FavoriteGifsContext';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { User } from '../../src/types';
-import { apiRequest } from '../../src/utils/api';
-import { tokenManager } from '../../src/utils/tokenRefresh';
 import '../../src/styles/ui-kit.css';
 import '../../src/styles/app.css';
+import { mountSignedIn } from './mountSignedIn';
 
 applyStoredThemeBeforeMount();
 
@@ -53,24 +51,17 @@ function Chat({ token, user, channelId }: { token: string; user: User; channelId
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const user = await apiRequest<User>('/auth/me');
-  const channelId = Number(new URLSearchParams(location.search).get('channel') ?? 1);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <NotificationProvider>
-        <FavoriteGifsProvider>
-          <ContextMenuProvider>
-            <Chat token={tokenManager.getAccessToken() ?? token} user={user} channelId={channelId} />
-            <GlobalContextMenu />
-          </ContextMenuProvider>
-        </FavoriteGifsProvider>
-      </NotificationProvider>
-    </StrictMode>,
-  );
-  document.body.dataset.state = 'signed-in';
-}
-
-void start();
+const channelId = Number(new URLSearchParams(location.search).get('channel') ?? 1);
+void mountSignedIn(
+  (token, user) => (
+    <NotificationProvider>
+      <FavoriteGifsProvider>
+        <ContextMenuProvider>
+          <Chat token={token} user={user} channelId={channelId} />
+          <GlobalContextMenu />
+        </ContextMenuProvider>
+      </FavoriteGifsProvider>
+    </NotificationProvider>
+  ),
+  { markSignedIn: true },
+);

@@ -1,8 +1,7 @@
 // Rows of one channel as a channel view shows them: the history window of the real loader, the
 // live copies of the shared store laid over it, edits and deletions through the socket hook, the
 // reaction requests with their toasts and picker. "?channel=N" opens a channel (default 1).
-import { StrictMode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import '../../src/styles/ui-kit.css';
 import '../../src/styles/chat-input.css';
 import { MessageItem, type RowContentRenderer } from '../../src/components/chat/message/MessageItem';
@@ -17,12 +16,11 @@ import { useEmojis } from '../../src/hooks/useEmojis';
 import { useMessageActions } from '../../src/hooks/useMessageActions';
 import { useVirtualMessages } from '../../src/hooks/useVirtualMessages';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
-import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { CustomEmoji, Message, Reaction, User } from '../../src/types';
-import { addMessageReaction, ApiError, apiRequest, removeMessageReaction } from '../../src/utils/api';
+import { addMessageReaction, ApiError, removeMessageReaction } from '../../src/utils/api';
 import { readAutoUnblurContent } from '../../src/utils/chatSettings';
-import { tokenManager } from '../../src/utils/tokenRefresh';
+import { mountSignedIn } from './mountSignedIn';
 
 type Id = Message['id'];
 const same = (a: unknown, b: unknown) => String(a) === String(b);
@@ -186,25 +184,18 @@ function Rows({ token, user, channelId }: { token: string; user: User; channelId
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const user = await apiRequest<User>('/auth/me');
-  const channelId = Number(new URLSearchParams(location.search).get('channel') ?? 1);
-  applyStoredThemeBeforeMount();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ThemeProvider>
-        <NotificationProvider>
-          <ContextMenuProvider>
-            <Rows token={tokenManager.getAccessToken() ?? token} user={user} channelId={channelId} />
-            <GlobalContextMenu />
-          </ContextMenuProvider>
-        </NotificationProvider>
-      </ThemeProvider>
-    </StrictMode>,
-  );
-  document.body.dataset.state = 'signed-in';
-}
-
-void start();
+const channelId = Number(new URLSearchParams(location.search).get('channel') ?? 1);
+void mountSignedIn(
+  (token, user) => {
+    applyStoredThemeBeforeMount();
+    return (
+      <NotificationProvider>
+        <ContextMenuProvider>
+          <Rows token={token} user={user} channelId={channelId} />
+          <GlobalContextMenu />
+        </ContextMenuProvider>
+      </NotificationProvider>
+    );
+  },
+  { markSignedIn: true, themed: true },
+);

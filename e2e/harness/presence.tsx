@@ -1,13 +1,11 @@
 // Mounts the own presence and the shared connection as the signed-in page does, with a status
 // picker, and lists the presence changes that reach the page.
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
 import { usePresence, usePresenceUpdates } from '../../src/hooks/usePresence';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import type { PresenceRecord, PresenceStatus, User } from '../../src/types';
-import { apiRequest } from '../../src/utils/api';
 import { getPresenceLabel } from '../../src/utils/presence';
-import { tokenManager } from '../../src/utils/tokenRefresh';
+import { mountSignedIn } from './mountSignedIn';
 
 declare global {
   interface Window {
@@ -45,15 +43,4 @@ function PresencePage({ token, user }: { token: string; user: User }) {
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const user = await apiRequest<User>('/auth/me');
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <PresencePage token={tokenManager.getAccessToken() ?? token} user={user} />
-    </StrictMode>,
-  );
-}
-
-void start();
+void mountSignedIn((token, user) => <PresencePage token={token} user={user} />);

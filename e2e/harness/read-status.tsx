@@ -1,17 +1,15 @@
 // Signs in with the token the test put into the storage, opens the shared socket and holds one
 // channel read-state map (group "?group=", default 1) with its marks; a box posts into a channel
 // as the signed-in user. Below, a sample message row wears the chat display classes.
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import { useChatSettings } from '../../src/hooks/useChatSettings';
 import { useReadStatus } from '../../src/hooks/useReadStatus';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import type { User } from '../../src/types';
-import { apiRequest } from '../../src/utils/api';
 import { getChatClasses } from '../../src/utils/chatSettings';
-import { tokenManager } from '../../src/utils/tokenRefresh';
 import '../../src/styles/ui-kit.css';
 import '../../src/styles/chat-display.css';
+import { mountSignedIn } from './mountSignedIn';
 
 const group = Number(new URLSearchParams(location.search).get('group') ?? 1);
 const CHANNELS = [1, 2];
@@ -68,19 +66,4 @@ function ReadState({ token, user }: { token: string; user: User }) {
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  const root = createRoot(document.getElementById('root')!);
-  if (!token) {
-    root.render(<p>Signed out</p>);
-    return;
-  }
-  const user = await apiRequest<User>('/auth/me');
-  root.render(
-    <StrictMode>
-      <ReadState token={tokenManager.getAccessToken() ?? token} user={user} />
-    </StrictMode>,
-  );
-}
-
-void start();
+void mountSignedIn((token, user) => <ReadState token={token} user={user} />, { signedOut: <p>Signed out</p> });

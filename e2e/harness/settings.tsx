@@ -2,8 +2,7 @@
 // its button or by "openSettings" as the root screen opens it. "?instances=2" opens two modals at
 // once, as when a second opener mounts its own. Logout signs out through the session code and
 // goes to the client's own start page.
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import '../../src/styles/ui-kit.css';
 import '../../src/styles/mobile.css';
 import { Settings } from '../../src/components/settings/Settings';
@@ -11,11 +10,10 @@ import { ConfirmDialogProvider } from '../../src/components/ui/ConfirmDialog';
 import { InputDialogProvider } from '../../src/components/ui/InputDialog';
 import { NotificationProvider } from '../../src/components/ui/NotificationProvider';
 import { listen } from '../../src/events';
-import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { User } from '../../src/types';
-import { apiRequest } from '../../src/utils/api';
 import { tokenManager } from '../../src/utils/tokenRefresh';
+import { mountSignedIn } from './mountSignedIn';
 
 applyStoredThemeBeforeMount();
 const modalRoot = document.createElement('div');
@@ -59,23 +57,15 @@ function Host({ first, token }: { first: User; token: string }) {
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const user = await apiRequest<User>('/auth/me');
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ThemeProvider>
-        <NotificationProvider>
-          <ConfirmDialogProvider>
-            <InputDialogProvider>
-              <Host first={user} token={tokenManager.getAccessToken() ?? token} />
-            </InputDialogProvider>
-          </ConfirmDialogProvider>
-        </NotificationProvider>
-      </ThemeProvider>
-    </StrictMode>,
-  );
-}
-
-void start();
+void mountSignedIn(
+  (token, user) => (
+    <NotificationProvider>
+      <ConfirmDialogProvider>
+        <InputDialogProvider>
+          <Host first={user} token={token} />
+        </InputDialogProvider>
+      </ConfirmDialogProvider>
+    </NotificationProvider>
+  ),
+  { themed: true },
+);

@@ -8,7 +8,7 @@ import '../../src/styles/ui-kit.css';
 import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import { NotificationProvider, useNotifications } from '../../src/components/ui/NotificationProvider';
-import { AttachmentGrid } from '../../src/components/chat/composer/AttachmentTray';
+import { UploadTrayGrid } from '../../src/components/chat/composer/AttachmentTray';
 import { useAttachmentUpload } from '../../src/hooks/useAttachmentUpload';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import { loadCommandModule } from '../../src/services/messaging/commandModule';
@@ -70,15 +70,7 @@ function Composer() {
       <p data-testid="registry">
         {registry ? `commands: ${registry.map((e) => e.base).join(' ')}` : 'loading'}
       </p>
-      <AttachmentGrid
-        uploadedAttachments={tray.uploadedAttachments}
-        uploadingFiles={tray.uploadingFiles}
-        uploadProgress={tray.uploadProgress}
-        sensitiveAttachments={tray.sensitiveAttachments}
-        onRemoveAttachment={(id) => void tray.removeAttachment(id)}
-        onRemoveUploadingFile={tray.removeUploadingFile}
-        onToggleAttachmentSensitive={tray.toggleAttachmentSensitive}
-      />
+      <UploadTrayGrid tray={tray} />
       <form onSubmit={(e) => void send(e)}>
         <label>
           {tray.uploading ? '⏳' : '📎'} Attach files

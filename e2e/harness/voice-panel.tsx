@@ -4,8 +4,7 @@
 // The page's one socket is open, so the service's voice frames reach the tiles and the engine.
 // "Join" registers the join with the service the way the channel sidebar does, then joins
 // through the context; a join that fails there is withdrawn with the leave call.
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import '../../src/styles/ui-kit.css';
 import { VoiceControlPanel } from '../../src/components/voice/VoiceControlPanel';
 import { VoiceUser } from '../../src/components/voice/VoiceUser';
@@ -17,12 +16,11 @@ import { postVoiceLeave } from '../../src/contexts/voiceRequests';
 import { listen } from '../../src/events';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
 import { createFakeVoiceEngine, fakeDevice, type EngineCall } from '../../src/test/fakeVoiceEngine';
-import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
 import type { User } from '../../src/types';
-import { apiRequest, makeAuthenticatedRequest } from '../../src/utils/api';
+import { makeAuthenticatedRequest } from '../../src/utils/api';
 import { buildApiUrl } from '../../src/utils/apiVersioning';
-import { tokenManager } from '../../src/utils/tokenRefresh';
+import { mountSignedIn } from './mountSignedIn';
 
 const GROUP_ID = 1;
 const CHANNEL = { id: 3, name: 'Lounge', channel_type: 'voice' };
@@ -113,17 +111,4 @@ function Page({ token, user }: { token: string; user: User }) {
   );
 }
 
-async function start() {
-  const token = tokenManager.getAccessToken();
-  if (!token) return;
-  const user = await apiRequest<User>('/auth/me');
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ThemeProvider>
-        <Page token={tokenManager.getAccessToken() ?? token} user={user} />
-      </ThemeProvider>
-    </StrictMode>,
-  );
-}
-
-void start();
+void mountSignedIn((token, user) => <Page token={token} user={user} />, { themed: true });

@@ -1,24 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makePng } from '../../../e2e/mediaFiles.ts';
-import { publicIdOf, startTestService, type TestService, type TestSocket } from '../testService.ts';
+import { signedInService } from '../testService.ts';
 
-let service: TestService;
-const tokens: Record<string, string> = {};
-const NAMES = ['alice', 'bob', 'carol', 'frank miller'];
+const stand = signedInService(['alice', 'bob', 'carol', 'frank miller']);
+const { tokens, call, socketOf, settle } = stand;
 
 type Json = Record<string, unknown>;
-const call = (path: string, init: { method?: string; body?: unknown; as?: string } = {}) =>
-  service.call(path, { method: init.method, body: init.body, token: init.as ? tokens[init.as] : undefined });
 const api = (path: string, init: { method?: string; body?: unknown; as?: string } = {}) => call(`/api/v2${path}`, init);
 const list = async (path: string, as: string) => (await api(path, { as })).body as unknown as Json[];
 const ids = async (path: string, as: string) => (await list(path, as)).map((r) => r.id);
-const socketOf = (name: string): Promise<TestSocket> =>
-  service.socket({ token: tokens[name], user_id: publicIdOf(service, name) });
-const settle = async (socket: TestSocket) => {
-  socket.send({ type: 'ping', timestamp: 0 });
-  await socket.next((f) => f.type === 'pong');
-};
 /** The frames of these types that the user's sockets were sent, oldest first. */
 const framesOf = async (name: string, ...types: string[]) =>
   ((await call(`/__control/socket/frames?username=${encodeURIComponent(name)}`)).body.frames as Json[]).filter((f) =>
@@ -35,26 +26,13 @@ const jpeg = (w: number, h: number) =>
 const uploadIcon = async (groupId: number, bytes: Buffer, as = 'alice') => {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'group-icon.jpg');
-  const response = await fetch(`${service.url}/api/v2/group/${groupId}/upload-icon`, {
+  const response = await fetch(`${stand.service.url}/api/v2/group/${groupId}/upload-icon`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${tokens[as]}` },
     body: form,
   });
   return { status: response.status, body: (await response.json()) as Json };
 };
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await call('/__control/reset', { body: {} });
-  for (const name of NAMES) {
-    const password = `${name.split(' ')[0]}-pass-1`;
-    const reply = await api('/auth/login', { body: { username: name, password, remember_me: false } });
-    tokens[name] = reply.body.access_token as string;
-  }
-});
 
 describe('writes to groups, channels, categories and rights are for administrators', () => {
   const WRITES: [string, string, unknown][] = [
@@ -73,7 +51,7 @@ describe('writes to groups, channels, categories and rights are for administrato
     ['PUT', '/admin/groups/1/permissions/3', { can_view: true }],
   ];
   it.each(WRITES)('%s %s: 401 without a token, 403 with a detail for every role but "ADMIN"', async (method, path, body) => {
-    service.running.svc.state.usersById.get(3)!.role = 'admin';
+    stand.service.running.svc.state.usersById.get(3)!.role = 'admin';
     const statusAs = async (as?: string) => {
       const reply = await api(path, { method, body, as });
       return [reply.status, reply.body.detail];
@@ -204,7 +182,7 @@ describe('channels', () => {
     expect(await bob.next((f) => f.type === 'voice_user_left')).toMatchObject({ channel_id: 3, user_id: 'u-carol' });
     expect(await bob.next((f) => f.type === 'channel_deleted')).toEqual({ type: 'channel_deleted', channel_id: 3, channel_name: 'Lounge', group_id: 1 });
     expect(await bob.next((f) => f.type === 'channel_deleted')).toMatchObject({ channel_id: 2 });
-    expect(service.running.svc.hub.messages.values().filter((m) => m.channel_id === 2)).toEqual([]);
+    expect(stand.service.running.svc.hub.messages.values().filter((m) => m.channel_id === 2)).toEqual([]);
     expect((await api('/message?channel_id=2', { as: 'bob' })).status).toBe(404);
   });
 });

@@ -1,38 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { publicIdOf, startTestService, type TestService, type TestSocket } from '../testService.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInService } from '../testService.ts';
 
-let service: TestService;
-const tokens: Record<string, string> = {};
-const NAMES = ['alice', 'bob', 'carol', 'frank miller'];
-
-const call = (path: string, init: { method?: string; body?: unknown; as?: string } = {}) =>
-  service.call(path, { method: init.method, body: init.body, token: init.as ? tokens[init.as] : undefined });
-const socketOf = (name: string): Promise<TestSocket> =>
-  service.socket({ token: tokens[name], user_id: publicIdOf(service, name) });
-/** Waits until the socket's earlier frames were handled: the service answers frames in order. */
-const settle = async (socket: TestSocket) => {
-  socket.send({ type: 'ping', timestamp: 0 });
-  await socket.next((f) => f.type === 'pong');
-};
+const stand = signedInService(['alice', 'bob', 'carol', 'frank miller']);
+const { tokens, call, socketOf, settle } = stand;
 const framesOf = async (name: string, type?: string) =>
   (await call(`/__control/socket/frames?username=${encodeURIComponent(name)}${type ? `&type=${type}` : ''}`)).body
     .frames as Record<string, unknown>[];
 const setRights = (username: string, group_id: number, rights: Record<string, boolean>) =>
   call('/__control/groups/rights', { body: { username, group_id, ...rights } });
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await call('/__control/reset', { body: {} });
-  for (const name of NAMES) {
-    const password = `${name.split(' ')[0]}-pass-1`;
-    const reply = await call('/api/v2/auth/login', { body: { username: name, password, remember_me: false } });
-    tokens[name] = reply.body.access_token as string;
-  }
-});
 
 describe('channel info and own rights', () => {
   it('answers a channel and the rights in its group to those who may view, and 404 to the rest', async () => {
@@ -72,7 +48,7 @@ describe('channel info and own rights', () => {
   it('a new account gets the rights the demo group gives new accounts, and no others', async () => {
     const registered = await call('/api/v2/auth/register', { body: { username: 'newcomer', password: 'newcomer-pass-1' } });
     expect(registered.status).toBe(201);
-    tokens.newcomer = (await service.login('newcomer')).access_token;
+    tokens.newcomer = (await stand.service.login('newcomer')).access_token;
     expect((await call('/api/v2/user/group-permissions/1', { as: 'newcomer' })).body).toMatchObject({
       can_view: true,
       can_post: true,

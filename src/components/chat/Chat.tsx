@@ -3,18 +3,16 @@
  * the channel's send path (the post right, the system-account commands, the plain send through
  * the shared socket), read marks, pushed changes of the user's rights and the reaction picker.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { listen, type WindowEvents } from '../../events';
 import { useAttachmentUpload } from '../../hooks/useAttachmentUpload';
 import { useChannelMarks } from '../../hooks/useChannelMarks';
 import { useChatSettings } from '../../hooks/useChatSettings';
-import { useComposerEmoji } from '../../hooks/useComposerEmoji';
-import { useConversationView } from '../../hooks/useConversationView';
 import { useEmojis } from '../../hooks/useEmojis';
 import { useMobileLayout } from '../../hooks/useMobileLayout';
-import { useReactionPicker, type ReactionRequests } from '../../hooks/useReactionPicker';
+import type { ReactionRequests } from '../../hooks/useReactionPicker';
 import { useReadStatus } from '../../hooks/useReadStatus';
-import { useSendConfirmation, NOT_WRITTEN_TEXT } from '../../hooks/useSendConfirmation';
+import { NOT_WRITTEN_TEXT } from '../../hooks/useSendConfirmation';
 import { useUserGifs } from '../../hooks/useUserGifs';
 import { useWebSocket } from '../../hooks/useWebSocket';
 import { useContextMenu } from '../../contexts/ContextMenuContext';
@@ -28,13 +26,11 @@ import { getChatClasses } from '../../utils/chatSettings';
 import { MobileHeader } from '../ui/MobileHeader';
 import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import { useNotifications } from '../ui/NotificationProvider';
-import { AttachmentGrid } from './composer/AttachmentTray';
-import { MessageComposer } from './composer/MessageComposer';
-import { MessageList } from './list/MessageList';
 import { NewMessagesIndicator } from './list/NewMessagesIndicator';
 import { useNewMessagesIndicator } from './list/newMessages';
-import { EmojiPicker } from './pickers/EmojiPicker';
+import { ConversationPane } from './ConversationPane';
 import { MemberListToggle } from './MemberListToggle';
+import { useConversationComposer } from './useConversationComposer';
 import '../../styles/chat-display.css';
 import '../../styles/chat-view.css';
 
@@ -100,37 +96,28 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
   const { showError, showSuccess, showNotification } = useNotifications();
   const { contextMenu } = useContextMenu();
 
-  const [newMessage, setNewMessageState] = useState('');
-  const textRef = useRef('');
-  const setNewMessage = useCallback((text: string) => {
-    textRef.current = text;
-    setNewMessageState(text);
-  }, []);
-  const [isComposing, setIsComposing] = useState(false);
   const [channelInfo, setChannelInfo] = useState<ChannelInfo | null>(null);
   const [rights, setRights] = useState({ canPost: true, canUpload: true });
   const { canPost, canUpload } = rights;
   const [commandRegistry, setCommandRegistry] = useState<CommandRegistryEntry[] | undefined>(undefined);
   const isMobile = useMobileLayout();
   const [memberListShown, setMemberListShown] = useState(!isMobile);
-  const [showGifPicker, setShowGifPicker] = useState(false);
-  const [gifPickerAnchor, setGifPickerAnchor] = useState<{ x: number; y: number } | null>(null);
-  const inputRef = useRef<HTMLDivElement>(null);
-  const gifButtonRef = useRef<HTMLButtonElement>(null);
 
-  const emoji = useComposerEmoji({ inputRef, newMessage, setNewMessage, isComposing, emojiMap, refresh });
-  const reactions = useReactionPicker(CHANNEL_REACTIONS, showError, contextMenu);
   const { onBottomReport } = useChannelMarks(currentChannelId, token, markChannelAsRead);
-  const ownIds = useMemo(() => [user?.user_id, user?.id], [user?.user_id, user?.id]);
-  const { track } = useSendConfirmation({
+  const composer = useConversationComposer({
+    token,
+    user,
     messagesByChannel,
     isConnected,
-    ownIds,
-    getText: () => textRef.current,
-    setText: setNewMessage,
+    emojiMap,
+    refreshEmojis: refresh,
+    tray,
+    reactionRequests: CHANNEL_REACTIONS,
     showError,
+    contextMenu,
+    onConnectionChange,
   });
-  useConversationView(isConnected, onConnectionChange);
+  const { textRef, setShowGifPicker, setGifPickerAnchor, gifButtonRef, track } = composer;
 
   // 1. Channel info and rights; a reply about a channel that was left is dropped.
   const signedIn = !!user;
@@ -308,73 +295,18 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
           actions={<MemberListToggle shown={memberListShown} onToggle={toggleMembers} />}
         />
       )}
-      <div className="chat-body">
-        <div className="chat-main">
-          <MessageList
-            channelId={currentChannelId}
-            currentUser={user}
-            token={token}
-            webSocketMessages={messagesByChannel}
-            onEditMessage={editMessage}
-            onDeleteMessage={deleteMessage}
-            onUsernameClick={onUsernameClick}
-            onScrollStateChange={onScrollStateChange}
-            onAddReaction={reactions.onAddReaction}
-            onRemoveReaction={reactions.onRemoveReaction}
-            onOpenReactionPicker={reactions.onOpenReactionPicker}
-          />
-          <AttachmentGrid
-            uploadedAttachments={tray.uploadedAttachments}
-            uploadingFiles={tray.uploadingFiles}
-            uploadProgress={tray.uploadProgress}
-            sensitiveAttachments={tray.sensitiveAttachments}
-            onRemoveAttachment={(id) => void tray.removeAttachment(id)}
-            onRemoveUploadingFile={tray.removeUploadingFile}
-            onToggleAttachmentSensitive={tray.toggleAttachmentSensitive}
-          />
-          <MessageComposer
-            newMessage={newMessage}
-            setNewMessage={setNewMessage}
-            onSendMessage={onSendMessage}
-            isComposing={isComposing}
-            setIsComposing={setIsComposing}
-            inputRef={inputRef}
-            user={user}
-            token={token}
-            isConnected={isConnected}
-            emojiMap={emojiMap}
-            uploading={tray.uploading}
-            uploadedAttachments={tray.uploadedAttachments}
-            onFileUpload={onFileUpload}
-            showEmojiPicker={emoji.showEmojiPicker}
-            setShowEmojiPicker={emoji.setShowEmojiPicker}
-            pickerAnchor={emoji.pickerAnchor}
-            onEmojiSelected={emoji.onEmojiSelected}
-            openEmojiPickerNearButton={() => void emoji.openEmojiPickerNearButton()}
-            emojiButtonRef={emoji.emojiButtonRef}
-            pendingCaret={emoji.pendingCaret}
-            showGifPicker={showGifPicker}
-            setShowGifPicker={setShowGifPicker}
-            gifPickerAnchor={gifPickerAnchor}
-            onGifSelected={onGifSelected}
-            openGifPickerNearButton={openGifPickerNearButton}
-            gifButtonRef={gifButtonRef}
-            canPost={canPost}
-            canUpload={canUpload}
-            commandRegistry={commandRegistry}
-          />
-        </div>
-        {/* The member list of the channel's group takes this place, while shown. */}
-      </div>
-      {pill.showNewMessagesIndicator && <NewMessagesIndicator onScrollToBottom={pill.scrollToBottomAndHide} />}
-      {reactions.picker && (
-        <EmojiPicker
-          token={token}
-          anchor={reactions.picker.anchor}
-          onSelect={reactions.onReactionSelected}
-          onClose={reactions.closeReactionPicker}
-        />
-      )}
+      <ConversationPane
+        composer={composer}
+        list={{
+          channelId: currentChannelId,
+          onEditMessage: editMessage,
+          onDeleteMessage: deleteMessage,
+          onUsernameClick,
+          onScrollStateChange,
+        }}
+        send={{ onSendMessage, onFileUpload, onGifSelected, openGifPickerNearButton, canPost, canUpload, commandRegistry }}
+        overlay={pill.showNewMessagesIndicator && <NewMessagesIndicator onScrollToBottom={pill.scrollToBottomAndHide} />}
+      />
     </div>
   );
 }

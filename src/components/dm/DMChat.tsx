@@ -7,23 +7,19 @@ import { Phone } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { emit, listen } from '../../events';
 import { useAttachmentUpload } from '../../hooks/useAttachmentUpload';
-import { useComposerEmoji } from '../../hooks/useComposerEmoji';
-import { useConversationView } from '../../hooks/useConversationView';
 import { useEmojis } from '../../hooks/useEmojis';
 import { usePresenceUpdates } from '../../hooks/usePresence';
-import { useReactionPicker, type ReactionRequests } from '../../hooks/useReactionPicker';
-import { NOT_WRITTEN_TEXT, useSendConfirmation } from '../../hooks/useSendConfirmation';
+import type { ReactionRequests } from '../../hooks/useReactionPicker';
+import { NOT_WRITTEN_TEXT } from '../../hooks/useSendConfirmation';
 import { useWebSocket } from '../../hooks/useWebSocket';
 import { useContextMenu } from '../../contexts/ContextMenuContext';
 import { dmService } from '../../services/messaging/dmService';
 import type { Gif, Message, User } from '../../types';
 import { addDMReaction, removeDMReaction } from '../../utils/api';
 import { getDMConversationId } from '../../utils/dmConversation';
+import { ConversationPane } from '../chat/ConversationPane';
+import { useConversationComposer } from '../chat/useConversationComposer';
 import { applyPresence, getPresenceColor, getPresenceLabel, isSystemUser } from '../../utils/presence';
-import { AttachmentGrid } from '../chat/composer/AttachmentTray';
-import { MessageComposer } from '../chat/composer/MessageComposer';
-import { MessageList } from '../chat/list/MessageList';
-import { EmojiPicker } from '../chat/pickers/EmojiPicker';
 import { MobileHeader } from '../ui/MobileHeader';
 import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import { useNotifications } from '../ui/NotificationProvider';
@@ -90,32 +86,22 @@ function DMChatView({ token, friendId, friend: friendProp, user, onBack, onConne
   const friendCallId = callIdOf(friendProp, friendId);
   const ownCallId = callIdOf(user);
 
-  const [newMessage, setNewMessageState] = useState('');
-  const textRef = useRef('');
-  const setNewMessage = useCallback((text: string) => {
-    textRef.current = text;
-    setNewMessageState(text);
-  }, []);
-  const [isComposing, setIsComposing] = useState(false);
   const [scroll, setScroll] = useState<{ up: boolean; toBottom: (() => void) | null }>({ up: false, toBottom: null });
   const [callState, setCallState] = useState<CallState | null>(null);
-  const [showGifPicker, setShowGifPicker] = useState(false);
-  const [gifPickerAnchor, setGifPickerAnchor] = useState<{ x: number; y: number } | null>(null);
-  const inputRef = useRef<HTMLDivElement>(null);
-  const gifButtonRef = useRef<HTMLButtonElement>(null);
-
-  const emoji = useComposerEmoji({ inputRef, newMessage, setNewMessage, isComposing, emojiMap, refresh });
-  const reactions = useReactionPicker(DM_REACTIONS, showError, contextMenu);
-  const ownIds = useMemo(() => [user?.user_id, user?.id], [user?.user_id, user?.id]);
-  const { track } = useSendConfirmation({
+  const composer = useConversationComposer({
+    token,
+    user,
     messagesByChannel,
     isConnected,
-    ownIds,
-    getText: () => textRef.current,
-    setText: setNewMessage,
+    emojiMap,
+    refreshEmojis: refresh,
+    tray,
+    reactionRequests: DM_REACTIONS,
     showError,
+    contextMenu,
+    onConnectionChange,
   });
-  useConversationView(isConnected, onConnectionChange);
+  const { textRef, setShowGifPicker, setGifPickerAnchor, gifButtonRef, track } = composer;
 
   // 6. Read marks: when the conversation opens, and again when a newer message is seen at the bottom.
   const lastMarked = useRef<Id | null>(null);
@@ -310,77 +296,27 @@ function DMChatView({ token, friendId, friend: friendProp, user, onBack, onConne
         )}
       </header>
       {/* The call banner of a running call with this friend goes here (desktop layout). */}
-      <div className="chat-body">
-        <div className="chat-main">
-          <MessageList
-            channelId={key}
-            friendId={friendId}
-            currentUser={user}
-            token={token}
-            webSocketMessages={messagesByChannel}
-            onEditMessage={onEditMessage}
-            onDeleteMessage={onDeleteMessage}
-            onUsernameClick={onUsernameClick}
-            onScrollStateChange={onScrollStateChange}
-            onAddReaction={reactions.onAddReaction}
-            onRemoveReaction={reactions.onRemoveReaction}
-            onOpenReactionPicker={reactions.onOpenReactionPicker}
-          />
-          <AttachmentGrid
-            uploadedAttachments={tray.uploadedAttachments}
-            uploadingFiles={tray.uploadingFiles}
-            uploadProgress={tray.uploadProgress}
-            sensitiveAttachments={tray.sensitiveAttachments}
-            onRemoveAttachment={(id) => void tray.removeAttachment(id)}
-            onRemoveUploadingFile={tray.removeUploadingFile}
-            onToggleAttachmentSensitive={tray.toggleAttachmentSensitive}
-          />
-          {system ? (
-            <p className="dm-system-notice" role="note">
-              <span aria-hidden="true">🛡️</span> {DM_TEXTS.systemNotice}
-            </p>
-          ) : (
-            <MessageComposer
-              newMessage={newMessage}
-              setNewMessage={setNewMessage}
-              onSendMessage={onSendMessage}
-              isComposing={isComposing}
-              setIsComposing={setIsComposing}
-              inputRef={inputRef}
-              user={user}
-              token={token}
-              isConnected={isConnected}
-              emojiMap={emojiMap}
-              uploading={tray.uploading}
-              uploadedAttachments={tray.uploadedAttachments}
-              onFileUpload={tray.handleFileUpload}
-              showEmojiPicker={emoji.showEmojiPicker}
-              setShowEmojiPicker={emoji.setShowEmojiPicker}
-              pickerAnchor={emoji.pickerAnchor}
-              onEmojiSelected={emoji.onEmojiSelected}
-              openEmojiPickerNearButton={() => void emoji.openEmojiPickerNearButton()}
-              emojiButtonRef={emoji.emojiButtonRef}
-              pendingCaret={emoji.pendingCaret}
-              showGifPicker={showGifPicker}
-              setShowGifPicker={setShowGifPicker}
-              gifPickerAnchor={gifPickerAnchor}
-              onGifSelected={onGifSelected}
-              openGifPickerNearButton={openGifPickerNearButton}
-              gifButtonRef={gifButtonRef}
-              canPost
-              canUpload
-            />
-          )}
-        </div>
-      </div>
-      {reactions.picker && (
-        <EmojiPicker
-          token={token}
-          anchor={reactions.picker.anchor}
-          onSelect={reactions.onReactionSelected}
-          onClose={reactions.closeReactionPicker}
-        />
-      )}
+      <ConversationPane
+        composer={composer}
+        list={{ channelId: key, friendId, onEditMessage, onDeleteMessage, onUsernameClick, onScrollStateChange }}
+        send={
+          system
+            ? null
+            : {
+                onSendMessage,
+                onFileUpload: tray.handleFileUpload,
+                onGifSelected,
+                openGifPickerNearButton,
+                canPost: true,
+                canUpload: true,
+              }
+        }
+        notice={
+          <p className="dm-system-notice" role="note">
+            <span aria-hidden="true">🛡️</span> {DM_TEXTS.systemNotice}
+          </p>
+        }
+      />
     </div>
   );
 }

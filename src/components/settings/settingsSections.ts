@@ -12,19 +12,9 @@ import {
   Smile,
   type LucideIcon,
 } from 'lucide-react';
+import type { SettingsTabId } from '../../types';
 
-export type SettingsTabId =
-  | 'account'
-  | 'profile'
-  | 'privacy'
-  | 'notifications'
-  | 'chat'
-  | 'voice'
-  | 'emojis'
-  | 'gifs'
-  | 'appearance'
-  | 'devices'
-  | 'about';
+export type { SettingsTabId };
 
 /** One entry of the tab list. */
 export interface SettingsSection {

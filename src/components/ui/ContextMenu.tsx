@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useMemo, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { LAYER_LEVEL, useLayer } from './layerStack';
+import { useMenuDismiss } from './useMenuDismiss';
 
 export interface ContextMenuItem {
   label: string;
@@ -44,11 +44,6 @@ export interface ContextMenuProps {
 
 export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  });
-
   // Placed from the window size at the time of the request; a later resize does not move it.
   const count = items.length;
   const place = useMemo(
@@ -57,34 +52,9 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
   );
 
   // The menu takes the focus (its first row) and Escape while it is the top layer; closing gives
-  // the focus back to where it was, unless the chosen action moved it on.
-  // Escape counts only once the menu listens (the press that opened it must not close it), but
-  // it never reaches a layer beneath.
-  const listening = useRef(false);
-  useLayer(true, menuRef, {
-    level: LAYER_LEVEL.menu,
-    holdFocus: false,
-    onEscape: () => {
-      if (listening.current) closeRef.current();
-    },
-    restoreFocus: 'if-lost',
-  });
-
-  useEffect(() => {
-    const onDocumentClick = (event: MouseEvent) => {
-      if (menuRef.current?.contains(event.target as Node)) return;
-      closeRef.current();
-    };
-    const timer = setTimeout(() => {
-      listening.current = true;
-      document.addEventListener('click', onDocumentClick);
-    }, MENU_LISTEN_DELAY_MS);
-    return () => {
-      listening.current = false;
-      clearTimeout(timer);
-      document.removeEventListener('click', onDocumentClick);
-    };
-  }, []);
+  // the focus back to where it was, unless the chosen action moved it on. Escape and an outside
+  // click count only once the menu listens, but Escape never reaches a layer beneath.
+  const closeRef = useMenuDismiss(menuRef, onClose, MENU_LISTEN_DELAY_MS);
 
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.key === 'Tab') {

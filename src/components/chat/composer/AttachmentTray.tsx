@@ -1,3 +1,4 @@
+import type { useAttachmentUpload } from '../../../hooks/useAttachmentUpload';
 import type { Attachment } from '../../../types';
 import { formatFileSize as defaultFormatFileSize } from '../../../utils/formatFileSize';
 import { MAX_TRAY_ATTACHMENTS } from '../../../services/messaging/uploadTray';
@@ -156,5 +157,20 @@ export function AttachmentGrid({
         ))}
       </ul>
     </section>
+  );
+}
+
+/** The tray of an upload hook (`useAttachmentUpload`): its attachments and files, and its actions. */
+export function UploadTrayGrid({ tray }: { tray: ReturnType<typeof useAttachmentUpload> }) {
+  return (
+    <AttachmentGrid
+      uploadedAttachments={tray.uploadedAttachments}
+      uploadingFiles={tray.uploadingFiles}
+      uploadProgress={tray.uploadProgress}
+      sensitiveAttachments={tray.sensitiveAttachments}
+      onRemoveAttachment={(id) => void tray.removeAttachment(id)}
+      onRemoveUploadingFile={tray.removeUploadingFile}
+      onToggleAttachmentSensitive={tray.toggleAttachmentSensitive}
+    />
   );
 }

@@ -24,6 +24,7 @@ import { persistent } from '../../../utils/storage';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { Modal } from '../../ui/Modal';
+import { NamedOptions } from '../../ui/NamedOptions';
 import { useNotifications } from '../../ui/NotificationProvider';
 import {
   BITRATE_OPTIONS,
@@ -544,12 +545,7 @@ export function CreateModal({
                       })
                     }
                   >
-                    <option value="">No Category</option>
-                    {categoriesOfGroup(categories, state.channelGroupId).map((c) => (
-                      <option key={c.id} value={c.id}>
-                        {c.name}
-                      </option>
-                    ))}
+                    <NamedOptions none="No Category" items={categoriesOfGroup(categories, state.channelGroupId)} />
                   </select>
                 </div>
               </>
@@ -619,12 +615,7 @@ function GroupSelect({
         aria-describedby={error ? errorId : undefined}
         onChange={(e) => onChange(parseOptionalId(e.target.value))}
       >
-        <option value="">Ungrouped</option>
-        {groups.map((g) => (
-          <option key={g.id} value={g.id}>
-            {g.name}
-          </option>
-        ))}
+        <NamedOptions none="Ungrouped" items={groups} />
       </select>
       {error && (
         <div className="input-error-text" id={errorId}>

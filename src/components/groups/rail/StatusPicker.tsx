@@ -1,6 +1,6 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import type { PresenceStatus } from '../../../types';
-import { LAYER_LEVEL, useLayer } from '../../ui/layerStack';
+import { useMenuDismiss } from '../../ui/useMenuDismiss';
 import { isChosenStatus, OWN_STATUS_OPTIONS } from './ownStatus';
 
 /** The picker's outside-click and Escape listeners start this long after it opens. */
@@ -28,37 +28,7 @@ export function StatusPicker({
   keepOpenWithin,
 }: StatusPickerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  });
-  const listening = useRef(false);
-
-  useLayer(true, boxRef, {
-    level: LAYER_LEVEL.menu,
-    holdFocus: false,
-    onEscape: () => {
-      if (listening.current) closeRef.current();
-    },
-    restoreFocus: 'if-lost',
-  });
-
-  useEffect(() => {
-    const onDocumentClick = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (boxRef.current?.contains(target) || keepOpenWithin?.current?.contains(target)) return;
-      closeRef.current();
-    };
-    const timer = setTimeout(() => {
-      listening.current = true;
-      document.addEventListener('click', onDocumentClick);
-    }, STATUS_PICKER_LISTEN_DELAY_MS);
-    return () => {
-      listening.current = false;
-      clearTimeout(timer);
-      document.removeEventListener('click', onDocumentClick);
-    };
-  }, [keepOpenWithin]);
+  const closeRef = useMenuDismiss(boxRef, onClose, STATUS_PICKER_LISTEN_DELAY_MS, keepOpenWithin);
 
   const choose = async (next: PresenceStatus) => {
     try {

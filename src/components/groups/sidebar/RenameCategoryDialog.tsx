@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import type { Group } from '../../../types';
 import { Button } from '../../ui/Button';
-import { Modal } from '../../ui/Modal';
-import { idFromOption, optionValue, type CategoryRenameForm } from './editForms';
+import type { CategoryRenameForm } from './editForms';
+import { SidebarChoiceField, SidebarDialog, SidebarDialogActions, SidebarNameField } from './SidebarDialog';
 import { useFocusName } from './useFocusName';
 
 export interface RenameCategoryDialogProps {
@@ -25,14 +25,7 @@ export function RenameCategoryDialog({
   const id = useId();
   const nameRef = useFocusName(isOpen);
   return (
-    <Modal
-      isOpen={isOpen}
-      onClose={onClose}
-      title="Rename Category"
-      size="small"
-      showCloseButton={false}
-      className="sidebar-dialog"
-    >
+    <SidebarDialog isOpen={isOpen} onClose={onClose} title="Rename Category">
       <form
         aria-label="Rename Category"
         onSubmit={(event) => {
@@ -40,50 +33,28 @@ export function RenameCategoryDialog({
           onSave();
         }}
       >
-        <div className="sidebar-dialog__field">
-          <label htmlFor={`${id}-name`}>Name</label>
-          <input
-            ref={nameRef}
-            id={`${id}-name`}
-            className="input"
-            type="text"
-            required
-            placeholder="Category name"
-            value={form.name}
-            onFocus={(event) => event.currentTarget.select()}
-            onChange={(event) => {
-              const name = event.target.value;
-              onChange((f) => ({ ...f, name }));
-            }}
-          />
-        </div>
-        <div className="sidebar-dialog__field">
-          <label htmlFor={`${id}-group`}>Group</label>
-          <select
-            id={`${id}-group`}
-            className="input"
-            value={optionValue(form.groupId)}
-            onChange={(event) => {
-              const groupId = idFromOption(event.target.value);
-              onChange((f) => ({ ...f, groupId }));
-            }}
-          >
-            <option value="">Select group</option>
-            {groups.map((g) => (
-              <option key={g.id} value={g.id}>
-                {g.name}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="sidebar-dialog__actions">
-          <Button type="button" variant="secondary" onClick={onClose}>
-            Cancel
-          </Button>
+        <SidebarNameField
+          id={`${id}-name`}
+          label="Name"
+          placeholder="Category name"
+          required
+          inputRef={nameRef}
+          value={form.name}
+          onChange={(name) => onChange((f) => ({ ...f, name }))}
+        />
+        <SidebarChoiceField
+          id={`${id}-group`}
+          label="Group"
+          none="Select group"
+          items={groups}
+          value={form.groupId}
+          onChange={(groupId) => onChange((f) => ({ ...f, groupId }))}
+        />
+        <SidebarDialogActions onCancel={onClose}>
           <Button type="submit">Save</Button>
-        </div>
+        </SidebarDialogActions>
       </form>
-    </Modal>
+    </SidebarDialog>
   );
 }
 
