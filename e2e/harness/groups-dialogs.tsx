@@ -6,7 +6,7 @@
 //   ?dialog=permissions&groupId=N&groupName=Text
 // Like the channel sidebar, the page raises "category:list:refresh" after each "category:created".
 // `window.cropCheck(src, area)` crops through the client's own crop and reads the result back.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { CreateModal } from '../../src/components/groups/dialogs/CreateModal';
 import type { CreateKind } from '../../src/components/groups/dialogs/createForm';
 import { GroupPermissionsModal } from '../../src/components/groups/dialogs/GroupPermissionsModal';
@@ -37,7 +37,14 @@ function Opener({ token, user }: { token: string; user: User }) {
   const [channels, setChannels] = useState<Channel[]>([]);
   const [refreshes, setRefreshes] = useState(0);
 
-  const loadGroups = useCallback(async () => setGroups(await apiRequest<Group[]>('/group')), []);
+  // A list reply asked for before an icon frame must not undo it: only the newest reply counts,
+  // and an icon frame asks again.
+  const groupsAsked = useRef(0);
+  const loadGroups = useCallback(async () => {
+    const asked = ++groupsAsked.current;
+    const list = await apiRequest<Group[]>('/group');
+    if (asked === groupsAsked.current) setGroups(list);
+  }, []);
   const loadRailCategories = useCallback(async () => {
     setCategories(selectedGroupId === null ? [] : await categoryCache.load(selectedGroupId, loadCategories));
   }, []);
@@ -50,9 +57,10 @@ function Opener({ token, user }: { token: string; user: User }) {
   useEffect(() => {
     const offs = [
       listen('group:created', () => void loadGroups()),
-      listen('group:icon:update', (d) =>
-        setGroups((list) => list.map((g) => (g.id === d.group_id ? { ...g, icon: d.icon as string } : g))),
-      ),
+      listen('group:icon:update', (d) => {
+        setGroups((list) => list.map((g) => (g.id === d.group_id ? { ...g, icon: d.icon as string } : g)));
+        void loadGroups();
+      }),
       listen('channel:created', (c) => setChannels((list) => [...list, c as Channel])),
       listen('category:created', () => emit('category:list:refresh')),
     ];
