@@ -307,13 +307,13 @@ test('two users join a voice channel from the sidebar and see both tiles and the
   standIn,
 }) => {
   const alice = await openVoiceUser(browser, standIn, 'alice');
+  // right after the sidebar is shown the join waits
+  await row(alice, 'Lounge').click();
+  await expect(toast(alice, 'Please wait a moment before rejoining the voice channel.')).toBeVisible();
+  expect(await standIn.requests('/voice/channels/3/join')).toHaveLength(0);
   const bob = await openVoiceUser(browser, standIn, 'bob');
   try {
-    // right after the sidebar is shown the join waits
-    await row(alice, 'Lounge').click();
-    await expect(toast(alice, 'Please wait a moment before rejoining the voice channel.')).toBeVisible();
-    expect(await standIn.requests('/voice/channels/3/join')).toHaveLength(0);
-
+    // past the cooldown of both sidebars
     await alice.waitForTimeout(2000);
     await row(alice, 'Lounge').click();
     // a second click while the join runs is ignored
@@ -322,7 +322,7 @@ test('two users join a voice channel from the sidebar and see both tiles and the
     await expect(panel(alice)).toBeVisible();
     expect(await standIn.requests('/voice/channels/3/join')).toHaveLength(1);
 
-    await bob.waitForTimeout(200);
+    // bob's own sidebar has been shown for longer than the cooldown by now
     await row(bob, 'Lounge').click();
     await expect(toast(bob, 'Joined voice channel: Lounge')).toBeVisible({ timeout: 15_000 });
     for (const page of [alice, bob]) {
