@@ -5,6 +5,8 @@ import { Settings, type SettingsProps } from './Settings';
 import { SETTINGS_SECTIONS, findSettingsSection, isSettingsTabId } from './settingsSections';
 import { renderSettingsTab, type SettingsTabContext } from './settingsTabs';
 import { NotificationProvider } from '../ui/NotificationProvider';
+import { ConfirmDialogProvider } from '../ui/ConfirmDialog';
+import { ThemeProvider } from '../../theme/ThemeContext';
 import { emit } from '../../events';
 import type { User } from '../../types';
 import { accessToken, fakeFetch, json } from '../../test/fakeFetch';
@@ -78,7 +80,11 @@ describe('the tab table', () => {
     const context = {
       about: { versionInfo: { version: 'x', apiVersion: 'y' } },
     } as unknown as SettingsTabContext;
-    render(<>{renderSettingsTab(tab, context)}</>);
+    render(
+      <ThemeProvider>
+        <ConfirmDialogProvider>{renderSettingsTab(tab, context)}</ConfirmDialogProvider>
+      </ThemeProvider>,
+    );
     expect(screen.getAllByRole('heading', { level: 2 })[0]).toHaveTextContent(title);
   });
 });

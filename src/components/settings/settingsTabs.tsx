@@ -2,6 +2,10 @@ import type { ReactNode } from 'react';
 import type { StorageInfoState } from '../../hooks/useStorageInfo';
 import type { StorageInfo, User } from '../../types';
 import { AboutSettings, type AboutSettingsProps } from './AboutSettings';
+import { AppearanceTab } from './appearance/AppearanceSettings';
+import { ChatSettingsTab } from './chat/ChatSettingsTab';
+import { CustomEmojiManager } from './emojis/CustomEmojiManager';
+import { CustomGifsManager } from './gifs/CustomGifsManager';
 import { ComingSoon } from './ComingSoon';
 import { SettingsTabHeading } from './SettingsTabHeading';
 import type { SettingsTabId } from './settingsSections';
@@ -69,11 +73,21 @@ export const SETTINGS_TAB_CONTENT: Record<SettingsTabId, (context: SettingsTabCo
   profile: heading('Profile'),
   privacy: heading('Privacy & Safety'),
   notifications: heading('Notifications'),
-  chat: heading('Chat Settings'),
+  chat: () => <ChatSettingsTab />,
   voice: heading('Voice Settings'),
-  emojis: heading('Custom Emojis', 'Upload and manage your custom emojis'),
-  gifs: heading('Custom GIFs', 'Upload and manage your custom GIFs'),
-  appearance: heading('Appearance'),
+  emojis: (context) => (
+    <>
+      <SettingsTabHeading title="Custom Emojis" line="Upload and manage your custom emojis" />
+      <CustomEmojiManager token={context.token} />
+    </>
+  ),
+  gifs: (context) => (
+    <>
+      <SettingsTabHeading title="Custom GIFs" line="Upload and manage your custom GIFs" />
+      <CustomGifsManager token={context.token} />
+    </>
+  ),
+  appearance: (context) => <AppearanceTab isMobile={context.isMobile} />,
   devices: heading('Authorized Devices'),
   about: (context) => <AboutSettings {...context.about} />,
 };
