@@ -8,6 +8,7 @@ import '../../src/styles/ui-kit.css';
 import '../../src/styles/mobile.css';
 import { Settings } from '../../src/components/settings/Settings';
 import { NotificationProvider } from '../../src/components/ui/NotificationProvider';
+import { ConfirmDialogProvider } from '../../src/components/ui/ConfirmDialog';
 import { listen } from '../../src/events';
 import { ThemeProvider } from '../../src/theme/ThemeContext';
 import { applyStoredThemeBeforeMount } from '../../src/theme/themeDocument';
@@ -65,7 +66,9 @@ async function start() {
     <StrictMode>
       <ThemeProvider>
         <NotificationProvider>
-          <Host first={user} token={tokenManager.getAccessToken() ?? token} />
+          <ConfirmDialogProvider>
+            <Host first={user} token={tokenManager.getAccessToken() ?? token} />
+          </ConfirmDialogProvider>
         </NotificationProvider>
       </ThemeProvider>
     </StrictMode>,
