@@ -229,3 +229,37 @@ test('Chat Settings: compact mode changes the open channel live', async ({ page,
   await settings.getByRole('combobox', { name: 'Font Size' }).selectOption('Large');
   await expect(view).toHaveClass(/chat--font-large/);
 });
+
+test('failed loads are said as such, not shown as an empty list or "0 / 200 used"', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.control('/fail-route', {
+    path: '/emoji/emojis',
+    method: 'GET',
+    status: 503,
+    detail: 'Emoji storage is offline',
+    count: 20,
+  });
+  await standIn.control('/fail-route', {
+    path: '/gif/user',
+    method: 'GET',
+    status: 502,
+    text: '<html>Bad gateway</html>',
+    count: 20,
+  });
+  await signIn(page, DEMO.bob);
+  const settings = await openTab(page, 'bob', 'Custom Emojis');
+  await expect(banner(settings, 'error')).toHaveText('Emoji storage is offline');
+  await expect(settings.getByText(/\/ 200 used/)).toHaveCount(0);
+  await expect(settings.getByText('No emojis')).toHaveCount(0);
+
+  await settings
+    .getByRole('navigation', { name: 'Settings sections' })
+    .getByRole('button', { name: 'Custom GIFs' })
+    .click();
+  // an HTML error page carries no text of its own: the reply's status text, else the fixed one
+  await expect(banner(settings, 'error')).toHaveText(/^(Bad Gateway|Failed to load GIFs)$/);
+  await expect(settings.getByText(/\/ 200 used/)).toHaveCount(0);
+  await expect(settings.getByText('No GIFs')).toHaveCount(0);
+});
