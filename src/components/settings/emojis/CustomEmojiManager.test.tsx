@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetEmojiCache } from '../../../services/messaging/customEmoji';
-import { fakeFetch, json, type Sent } from '../../../test/fakeFetch';
+import { deferred, fakeFetch, json, type Sent } from '../../../test/fakeFetch';
 import type { CustomEmoji } from '../../../types';
 import { ConfirmDialogProvider } from '../../ui/ConfirmDialog';
 import { CustomEmojiManager } from './CustomEmojiManager';
@@ -109,5 +109,28 @@ describe('CustomEmojiManager', () => {
     );
     expect(await screen.findByRole('status')).toHaveTextContent('Deleted :party:');
     expect(sent.find((r) => r.method === 'DELETE')?.path).toBe('/emoji/emojis/7');
+  });
+
+  it('with 200 own emojis the upload is disabled', async () => {
+    serve(Array.from({ length: 200 }, (_, i) => emoji(i + 1, `e${i}`)));
+    renderManager();
+    expect(await screen.findByText('200 / 200 used')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Upload Emoji' })).toBeDisabled();
+  });
+
+  it('during a visibility change the header reads "Uploading…" and the row buttons wait; the search stays usable', async () => {
+    const gate = deferred<Response>();
+    fakeFetch((req) => {
+      if (req.method === 'PUT') return gate.promise;
+      return req.url.includes('public=true') ? json({ emojis: [] }) : json([emoji(1, 'party')]);
+    });
+    renderManager();
+    const card = await screen.findByRole('listitem', { name: ':party:' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Make Public' }));
+    expect(screen.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
+    expect(within(card).getByRole('button', { name: 'Delete' })).toBeDisabled();
+    expect(screen.getByRole('searchbox', { name: 'Search emojis' })).toBeEnabled();
+    gate.resolve(json({ emoji: emoji(1, 'party', { is_public: true }) }));
+    expect(await screen.findByText('Emoji is now Public')).toBeInTheDocument();
   });
 });
