@@ -98,6 +98,15 @@ test('custom emoji: upload private, rename, publish, NSFW and back, shown to a s
   await expect(banner(settings, 'success')).toHaveText('Deleted :party_time:');
   await expect(settings.getByText('No emojis')).toBeVisible();
 
+  // measured at choice: too wide, so no dialog and nothing sent
+  const posts = (await standIn.requests('/emoji/emojis', 'POST')).length;
+  await page
+    .getByLabel('Choose emoji file')
+    .setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: makePng(257, 10) });
+  await expect(banner(settings, 'error')).toHaveText('Image dimensions must be at most 256x256px');
+  await expect(upload).toHaveCount(0);
+  expect(await standIn.requests('/emoji/emojis', 'POST')).toHaveLength(posts);
+
   // declared "image/gif", so the page does not measure it; the service reads the bytes
   await page
     .getByLabel('Choose emoji file')
