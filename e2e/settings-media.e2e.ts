@@ -44,7 +44,7 @@ async function openTab(page: Page, username: string, tab: string) {
 }
 
 const banner = (settings: ReturnType<Page['getByRole']>, kind: 'error' | 'success') =>
-  settings.locator(`.settings-banner--${kind}`);
+  settings.locator(`.media-banner--${kind}`);
 
 const lastStatus = async (standIn: StandIn, path: string, method: string) =>
   (await standIn.requests(path, method)).at(-1)?.status;

@@ -3,12 +3,12 @@ export function Banners({ error, success }: { error: string; success: string }) 
   return (
     <>
       {error && (
-        <div className="settings-banner settings-banner--error" role="alert">
+        <div className="media-banner media-banner--error" role="alert">
           {error}
         </div>
       )}
       {success && (
-        <div className="settings-banner settings-banner--success" role="status">
+        <div className="media-banner media-banner--success" role="status">
           {success}
         </div>
       )}
