@@ -72,3 +72,21 @@ it('an upload shows at once in the own list; the merged list changes only at the
   expect(result.current.myEmojis.map((x) => x.name)).toEqual(['mine', 'new_one']);
   expect(result.current.allEmojis.map((x) => x.name)).toEqual(['mine']);
 });
+
+it('a failed load is exposed as `error` with the lists kept, and cleared by the next load that succeeds', async () => {
+  let fail = false;
+  fakeFetch(async (req: Sent) => {
+    if (fail) return json({ detail: 'Emoji service unavailable' }, 503);
+    return req.url.includes('public=true') ? json({ emojis: [] }) : json([e(1, 'mine')]);
+  });
+  const { result } = renderHook(() => useEmojis('tok'));
+  await waitFor(() => expect(result.current.myEmojis).toHaveLength(1));
+  expect(result.current.error).toBeNull();
+  fail = true;
+  await act(() => result.current.refresh());
+  expect(result.current.error).toBe('Emoji service unavailable');
+  expect(result.current.myEmojis.map((x) => x.name)).toEqual(['mine']);
+  fail = false;
+  await act(() => result.current.refresh());
+  expect(result.current.error).toBeNull();
+});

@@ -4,6 +4,7 @@ import {
   buildEmojiMap,
   byEmojiName,
   emojiCache,
+  EMOJI_LOAD_FAILED_TEXT,
   freshLists,
   loadEmojiLists,
   markEmojisStale,
@@ -21,6 +22,8 @@ export interface UseEmojis {
   allEmojis: CustomEmoji[];
   emojiMap: EmojiMap;
   loading: boolean;
+  /** Why the latest load of the lists failed; null after one that succeeded. */
+  error: string | null;
   refresh: () => Promise<void>;
   uploadEmoji: (file: Blob, name: string, isPublic: boolean, isNsfw?: boolean) => Promise<EmojiUploadAnswer>;
   updateEmoji: (id: CustomEmoji['id'], changes: EmojiChanges) => Promise<CustomEmoji>;
@@ -35,6 +38,7 @@ export function useEmojis(token: string | null | undefined): UseEmojis {
   const [myEmojis, setMyEmojis] = useState<CustomEmoji[]>(() => (token && freshLists(token)?.myEmojis) || []);
   const [allEmojis, setAllEmojis] = useState<CustomEmoji[]>(() => (token && freshLists(token)?.allEmojis) || []);
   const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
@@ -43,6 +47,7 @@ export function useEmojis(token: string | null | undefined): UseEmojis {
     if (cached) {
       setMyEmojis(cached.myEmojis);
       setAllEmojis(cached.allEmojis);
+      setError(null);
       return;
     }
     setLoading(true);
@@ -51,7 +56,8 @@ export function useEmojis(token: string | null | undefined): UseEmojis {
     if (lists) {
       setMyEmojis(lists.myEmojis);
       setAllEmojis(lists.allEmojis);
-    }
+      setError(null);
+    } else setError(emojiCache.error ?? EMOJI_LOAD_FAILED_TEXT);
     setLoading(false);
   }, [token]);
 
@@ -94,5 +100,5 @@ export function useEmojis(token: string | null | undefined): UseEmojis {
 
   const emojiMap = useMemo(() => buildEmojiMap(allEmojis), [allEmojis]);
 
-  return { myEmojis, allEmojis, emojiMap, loading, refresh, uploadEmoji, updateEmoji, deleteEmoji };
+  return { myEmojis, allEmojis, emojiMap, loading, error, refresh, uploadEmoji, updateEmoji, deleteEmoji };
 }

@@ -230,6 +230,17 @@ describe('custom emoji', () => {
     ).toBe(detail);
   });
 
+  it('reads the type from the bytes: a 300 x 300 PNG declared "image/gif" is measured and refused', async () => {
+    const reply = await uploadEmoji(
+      'alice',
+      makePng(300, 300),
+      { name: 'big', is_public: 'false' },
+      'image/gif',
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.body.detail).toBe('Image dimensions must be at most 256x256px');
+  });
+
   it('does not measure a GIF', async () => {
     const reply = await uploadEmoji(
       'alice',

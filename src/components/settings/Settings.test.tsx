@@ -7,6 +7,7 @@ import { renderSettingsTab, type SettingsTabContext } from './settingsTabs';
 import { NotificationProvider } from '../ui/NotificationProvider';
 import { ConfirmDialogProvider } from '../ui/ConfirmDialog';
 import { InputDialogProvider } from '../ui/InputDialog';
+import { ThemeProvider } from '../../theme/ThemeContext';
 import { emit } from '../../events';
 import type { User } from '../../types';
 import { accessToken, fakeFetch, json } from '../../test/fakeFetch';
@@ -16,15 +17,17 @@ const user: User = { id: 2, user_id: 'u-bob', username: 'bob', role: 'USER' };
 function renderSettings(props: Partial<SettingsProps> = {}, count = 1) {
   const handlers = { onClose: vi.fn(), onLogout: vi.fn(), onUserUpdate: vi.fn() };
   render(
-    <NotificationProvider>
-      <ConfirmDialogProvider>
-        <InputDialogProvider>
-          {Array.from({ length: count }, (_, i) => (
-            <Settings key={i} user={user} token="t" {...handlers} {...props} />
-          ))}
-        </InputDialogProvider>
-      </ConfirmDialogProvider>
-    </NotificationProvider>,
+    <ThemeProvider>
+      <NotificationProvider>
+        <ConfirmDialogProvider>
+          <InputDialogProvider>
+            {Array.from({ length: count }, (_, i) => (
+              <Settings key={i} user={user} token="t" {...handlers} {...props} />
+            ))}
+          </InputDialogProvider>
+        </ConfirmDialogProvider>
+      </NotificationProvider>
+    </ThemeProvider>,
   );
   return handlers;
 }
@@ -83,7 +86,11 @@ describe('the tab table', () => {
     const context = {
       about: { versionInfo: { version: 'x', apiVersion: 'y' } },
     } as unknown as SettingsTabContext;
-    render(<>{renderSettingsTab(tab, context)}</>);
+    render(
+      <ThemeProvider>
+        <ConfirmDialogProvider>{renderSettingsTab(tab, context)}</ConfirmDialogProvider>
+      </ThemeProvider>,
+    );
     expect(screen.getAllByRole('heading', { level: 2 })[0]).toHaveTextContent(title);
   });
 });

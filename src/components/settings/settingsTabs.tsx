@@ -5,6 +5,10 @@ import { AboutSettings, type AboutSettingsProps } from './AboutSettings';
 import { AccountSettings } from './account/AccountSettings';
 import { AuthorizedDevices } from './devices/AuthorizedDevices';
 import { PrivacySettings } from './privacy/PrivacySettings';
+import { AppearanceTab } from './appearance/AppearanceSettings';
+import { ChatSettingsTab } from './chat/ChatSettingsTab';
+import { CustomEmojiManager } from './emojis/CustomEmojiManager';
+import { CustomGifsManager } from './gifs/CustomGifsManager';
 import { ComingSoon } from './ComingSoon';
 import { SettingsTabHeading } from './SettingsTabHeading';
 import type { SettingsTabId } from './settingsSections';
@@ -59,11 +63,21 @@ export const SETTINGS_TAB_CONTENT: Record<SettingsTabId, (context: SettingsTabCo
   profile: heading('Profile'),
   privacy: () => <PrivacySettings />,
   notifications: heading('Notifications'),
-  chat: heading('Chat Settings'),
+  chat: () => <ChatSettingsTab />,
   voice: heading('Voice Settings'),
-  emojis: heading('Custom Emojis', 'Upload and manage your custom emojis'),
-  gifs: heading('Custom GIFs', 'Upload and manage your custom GIFs'),
-  appearance: heading('Appearance'),
+  emojis: (context) => (
+    <>
+      <SettingsTabHeading title="Custom Emojis" line="Upload and manage your custom emojis" />
+      <CustomEmojiManager token={context.token} />
+    </>
+  ),
+  gifs: (context) => (
+    <>
+      <SettingsTabHeading title="Custom GIFs" line="Upload and manage your custom GIFs" />
+      <CustomGifsManager token={context.token} />
+    </>
+  ),
+  appearance: (context) => <AppearanceTab isMobile={context.isMobile} />,
   devices: (context) => <AuthorizedDevices token={context.token} />,
   about: (context) => <AboutSettings {...context.about} />,
 };

@@ -2,7 +2,7 @@
  * Custom emoji: the page-wide cache of the signed-in user's own and merged lists, the REST
  * calls, the emoji map and the picker's pure rules (tabs, filtering, Shift ranges, placement).
  */
-import { apiRequest, seg } from '../../utils/api';
+import { ApiError, apiRequest, seg } from '../../utils/api';
 import type { CustomEmoji } from '../../types';
 
 export const EMOJI_CACHE_TTL_MS = 300_000;
@@ -20,6 +20,8 @@ export interface EmojiCache {
   loading: boolean;
   /** The token whose user the lists belong to. */
   token: string | null;
+  /** Why the latest load failed; null once one succeeds. */
+  error: string | null;
 }
 
 /** One per page, shared by every `useEmojis`. */
@@ -30,6 +32,7 @@ export const emojiCache: EmojiCache = {
   allAt: 0,
   loading: false,
   token: null,
+  error: null,
 };
 
 /** The load in flight, which every caller that finds it running shares. */
@@ -37,7 +40,7 @@ let pending: { token: string; promise: Promise<EmojiLists | null> } | null = nul
 
 /** Back to an empty cache (a new page). */
 export function resetEmojiCache(): void {
-  Object.assign(emojiCache, { myEmojis: null, allEmojis: null, myAt: 0, allAt: 0, loading: false, token: null });
+  Object.assign(emojiCache, { myEmojis: null, allEmojis: null, myAt: 0, allAt: 0, loading: false, token: null, error: null });
   pending = null;
 }
 
@@ -95,6 +98,15 @@ export function buildEmojiMap(list: CustomEmoji[], withFileUrl = false): EmojiMa
   return map;
 }
 
+export const EMOJI_LOAD_FAILED_TEXT = 'Failed to load emojis';
+
+function loadFailureText(failure: unknown): string {
+  if (failure instanceof ApiError)
+    return failure.message && !/^HTTP \d+$/.test(failure.message) ? failure.message : EMOJI_LOAD_FAILED_TEXT;
+  if (failure instanceof TypeError) return 'Connection error. Please try again.';
+  return EMOJI_LOAD_FAILED_TEXT;
+}
+
 async function requestLists(token: string, startedAt: number): Promise<EmojiLists | null> {
   emojiCache.loading = true;
   try {
@@ -104,10 +116,12 @@ async function requestLists(token: string, startedAt: number): Promise<EmojiList
     ]);
     const myEmojis = emojiListOf(own);
     const allEmojis = mergeEmojis(myEmojis, emojiListOf(publicOnes));
-    Object.assign(emojiCache, { myEmojis, allEmojis, myAt: startedAt, allAt: startedAt, token });
+    Object.assign(emojiCache, { myEmojis, allEmojis, myAt: startedAt, allAt: startedAt, token, error: null });
     return { myEmojis, allEmojis };
-  } catch {
-    return null; // the lists stay as they were; the next trigger tries again
+  } catch (failure) {
+    // the lists stay as they were; the next trigger tries again
+    emojiCache.error = loadFailureText(failure);
+    return null;
   } finally {
     emojiCache.loading = false;
   }
