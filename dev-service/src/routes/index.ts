@@ -5,6 +5,7 @@ import { registerAuth } from './auth.ts';
 import { registerChannels } from './channels.ts';
 import { registerCommands } from './commands.ts';
 import { registerDM } from './dm.ts';
+import { registerDMCalls } from './dmCalls.ts';
 import { registerCategories } from './categories.ts';
 import { registerEmoji } from './emoji.ts';
 import { registerFaults } from './faults.ts';
@@ -46,6 +47,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerEmoji,
   registerGif,
   registerVoice,
+  registerDMCalls,
   registerMentions,
   registerReactions,
   registerCommands,
