@@ -20,6 +20,7 @@ import type { Gif, Message, User } from '../../types';
 import { addDMReaction, removeDMReaction } from '../../utils/api';
 import { getDMConversationId } from '../../utils/dmConversation';
 import { applyPresence, getPresenceColor, getPresenceLabel, isSystemUser } from '../../utils/presence';
+import { DMCallBanner } from '../calls/DMCallBanner';
 import { AttachmentGrid } from '../chat/composer/AttachmentTray';
 import { MessageComposer } from '../chat/composer/MessageComposer';
 import { MessageList } from '../chat/list/MessageList';
@@ -284,7 +285,7 @@ function DMChatView({ token, friendId, friend: friendProp, user, onBack, onConne
           </>
         }
       />
-      {/* The call banner of a running call with this friend goes here (mobile layout). */}
+      {callState && !system && <DMCallBanner className="mobile-only" friend={friend} user={user} callState={callState} recipientId={friendCallId} />}
       <header className="dm-chat-header desktop-only">
         <button type="button" className="dm-chat-back" onClick={onBack}>
           ← Back
@@ -309,7 +310,7 @@ function DMChatView({ token, friendId, friend: friendProp, user, onBack, onConne
           </button>
         )}
       </header>
-      {/* The call banner of a running call with this friend goes here (desktop layout). */}
+      {callState && !system && <DMCallBanner className="desktop-only" friend={friend} user={user} callState={callState} recipientId={friendCallId} />}
       <div className="chat-body">
         <div className="chat-main">
           <MessageList
