@@ -21,13 +21,12 @@ export function registerVoiceLogout(leave: Leave): () => void {
  * session's tokens still work. Resolves within the time limit; never rejects.
  */
 export async function leaveVoiceBeforeLogout(timeLimitMs = VOICE_LOGOUT_TIME_LIMIT_MS): Promise<void> {
-  if (registered.size === 0) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const overTime = new Promise<void>((done) => {
     timer = setTimeout(done, timeLimitMs);
   });
   try {
-    await Promise.race([Promise.all([...registered].map((leave) => leave(timeLimitMs).catch(() => undefined))), overTime]);
+    await Promise.race([Promise.allSettled([...registered].map((leave) => leave(timeLimitMs))), overTime]);
   } finally {
     clearTimeout(timer);
   }
