@@ -17,11 +17,11 @@ const BOB = { user_id: 'u-bob', username: 'bob' };
 const ME = { id: 1, user_id: 'u-alice', username: 'alice', nickname: 'Al' } as User;
 
 function callEngine() {
-  const engine = createFakeVoiceEngine();
+  const engine = createFakeVoiceEngine() as ReturnType<typeof createFakeVoiceEngine> & { joinFails: Error | null };
+  engine.joinFails = null;
   const record = (method: string, args: unknown[]) =>
     engine.calls.push({ method: method as never, args });
   return Object.assign(engine, {
-    joinFails: null as Error | null,
     joinDMCall: vi.fn(async (...args: unknown[]) => {
       record('joinDMCall', args);
       if (engine.joinFails) throw engine.joinFails;
