@@ -16,7 +16,7 @@ const ALICE = { user_id: 'u-alice', username: 'alice' };
 const BOB = { user_id: 'u-bob', username: 'bob', nickname: 'Bobby' };
 const ME = { id: 1, user_id: 'u-alice', username: 'alice' } as User;
 
-let engine: ReturnType<typeof createFakeVoiceEngine> & Record<string, unknown>;
+let engine: ReturnType<typeof createFakeVoiceEngine> & { joinDMCall: ReturnType<typeof vi.fn> };
 let replies: Record<string, (req: Sent) => FakeReply | Promise<FakeReply>>;
 let sent: Sent[];
 let events: { name: string; detail: unknown }[];
