@@ -252,3 +252,41 @@ test('alice signs out during a call: her microphone and connection are released 
     await bob.context().close();
   }
 });
+
+test('joining a voice channel during a call ends the call on both sides before the channel is joined', async ({
+  browser,
+  standIn,
+}) => {
+  await standIn.control('/message/post', { username: 'alice', recipient_id: ID.bob, content: 'call me' });
+  const alice = await openApp(browser, standIn, 'alice');
+  const bob = await openApp(browser, standIn, 'bob');
+  try {
+    await aliceCallsBob(alice, bob);
+    await callWindow(bob).getByRole('button', { name: 'Answer' }).click();
+    for (const page of [alice, bob]) await expect(banner(page).getByRole('status')).toHaveText('Connected');
+
+    await alice.getByRole('navigation', { name: 'Groups' }).getByRole('button', { name: 'Demo Group' }).click();
+    const lounge = alice.getByRole('navigation', { name: 'Channels' }).locator('.channel-row[title="Lounge"]');
+    await expect(lounge).toBeVisible();
+    // the sidebar's rejoin pause after it is shown
+    await alice.waitForTimeout(2100);
+    await lounge.click();
+    await expect(alice.getByText('Joined voice channel: Lounge', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(banner(bob)).toHaveCount(0);
+    expect(await calls(standIn)).toEqual([]);
+    // alice's end went out before her engine joined the channel
+    const log = (await standIn.requests()).filter((r) => r.method === 'POST' && r.path.includes('/voice/'));
+    const end = log.findLastIndex((r) => r.path.endsWith('/voice/dm/call/action'));
+    const join = log.findIndex((r) => r.path.endsWith('/voice/channels/3/join'));
+    const paths = (await standIn.requests()).map((r) => r.path);
+    expect([log[end].user, log[end].status]).toEqual(['alice', 200]);
+    expect(end).toBeGreaterThan(join);
+    const last = (suffix: string) => paths.findLastIndex((path) => path.endsWith(suffix));
+    expect(last('/voice/turn-credentials')).toBeGreaterThan(last('/voice/dm/call/action'));
+    // one engine call at a time: the call's connection is gone, the channel's capture is live
+    await expect.poll(async () => (await leftovers(alice)).liveTracks).toBeGreaterThan(0);
+  } finally {
+    await alice.context().close();
+    await bob.context().close();
+  }
+});
