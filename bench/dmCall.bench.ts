@@ -101,6 +101,7 @@ try {
     `answer to first received audio on both sides: median ${s(both)} s of ${RUNS} (goal <= ${GOAL_S} s, ` +
       `1.0 s of it the caller's pause before its offer); caller ${s(aliceSide)} s, callee ${s(bobSide)} s`,
   );
+  console.log(`runs (ms): ${both.join(' ')}`);
   if (median(both) / 1000 > GOAL_S) failed = true;
 } catch (error) {
   console.error(error);
