@@ -42,6 +42,16 @@ async function open(name: 'alice' | 'bob'): Promise<Page> {
   // tsx keeps function names through a helper that the page does not have
   await page.addInitScript('window.__name = (f) => f');
   await page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
+  // the moment the press reaches the page: a toast over the window delays the automated click
+  await page.addInitScript(() =>
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element | null)?.closest?.('[title="Answer"]')) (window as unknown as { __pressedAt: number }).__pressedAt = Date.now();
+      },
+      true,
+    ),
+  );
   await page.goto('/');
   await page.getByRole('heading', { name: 'Direct Messages', exact: true }).waitFor();
   return page;
@@ -85,9 +95,9 @@ try {
     await answer.waitFor();
     const [fromAlice, fromBob] = [await pcCount(alice), await pcCount(bob)];
     const waits = [firstAudio(alice, fromAlice), firstAudio(bob, fromBob)];
-    const pressed = Date.now();
     await answer.click();
     const [heardByAlice, heardByBob] = await Promise.all(waits);
+    const pressed = await bob.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
     aliceSide.push(heardByAlice - pressed);
     bobSide.push(heardByBob - pressed);
     both.push(Math.max(heardByAlice, heardByBob) - pressed);
