@@ -157,7 +157,9 @@ export interface WindowEvents {
   /** The state of a call between two users, named by their public ids (else numeric ids) as text. */
   'dm_call:update': DMCallUpdateDetail;
   /** The call between the two users ended. */
-  'dm_call:end': { callerId?: string; recipientId?: string };
+  'dm_call:end': { call_id?: unknown; reason?: 'declined' | 'ended'; callerId?: string; recipientId?: string };
+  /** Hides the call window for the rest of the call; the conversation's banner takes over. */
+  'dm_call:hide_modal': undefined;
   /** Asks the call side to repeat the state of a call with that user, if one runs. */
   'dm_call:request_state': { friendUserIdStr: string };
   'dm_call:toggle_mute': { recipientId: string };
@@ -174,7 +176,8 @@ export interface DMCallUpdateDetail {
   callerId: string;
   recipientId: string;
   status: string;
-  duration: number;
+  /** Text shown in place of "Connected"; the call side sends none. */
+  duration?: string | number;
   isMuted: boolean;
   isDeafened: boolean;
   remoteUserMuted: boolean;

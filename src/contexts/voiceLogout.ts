@@ -7,14 +7,13 @@
 export const VOICE_LOGOUT_TIME_LIMIT_MS = 2_000;
 
 type Leave = (timeLimitMs: number) => Promise<void>;
-let registered: Leave | null = null;
+/** The voice channel's leave and the call's end, while they are mounted. */
+const registered = new Set<Leave>();
 
-/** Registers the leave of the mounted provider; returns the function that removes it. */
+/** Registers a leave of the mounted voice side; returns the function that removes it. */
 export function registerVoiceLogout(leave: Leave): () => void {
-  registered = leave;
-  return () => {
-    if (registered === leave) registered = null;
-  };
+  registered.add(leave);
+  return () => registered.delete(leave);
 }
 
 /**
@@ -22,14 +21,12 @@ export function registerVoiceLogout(leave: Leave): () => void {
  * session's tokens still work. Resolves within the time limit; never rejects.
  */
 export async function leaveVoiceBeforeLogout(timeLimitMs = VOICE_LOGOUT_TIME_LIMIT_MS): Promise<void> {
-  const leave = registered;
-  if (!leave) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const overTime = new Promise<void>((done) => {
     timer = setTimeout(done, timeLimitMs);
   });
   try {
-    await Promise.race([leave(timeLimitMs).catch(() => undefined), overTime]);
+    await Promise.race([Promise.allSettled([...registered].map((leave) => leave(timeLimitMs))), overTime]);
   } finally {
     clearTimeout(timer);
   }

@@ -7,6 +7,7 @@ import { registerChannels } from './channels.ts';
 import { registerCommands } from './commands.ts';
 import { registerDevices } from './devices.ts';
 import { registerDM } from './dm.ts';
+import { registerDMCalls } from './dmCalls.ts';
 import { registerCategories } from './categories.ts';
 import { registerEmoji } from './emoji.ts';
 import { registerFaults } from './faults.ts';
@@ -49,6 +50,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerEmoji,
   registerGif,
   registerVoice,
+  registerDMCalls,
   registerMentions,
   registerReactions,
   registerCommands,

@@ -11,6 +11,7 @@ import { Outbox } from './outbox.ts';
 import { takeAttachments } from '../routes/upload.ts';
 import { noteChannelMessage } from '../routes/readStatus.ts';
 import { relayVoiceSignal } from './voiceSignals.ts';
+import { relayDMCallSignal } from '../routes/dmCalls.ts';
 
 type Frame = Record<string, unknown> & { type?: unknown };
 
@@ -372,7 +373,8 @@ export class Hub {
       this.reply(conn, { type: 'error', message: 'The signal is nested too deeply' });
       return;
     }
-    relayVoiceSignal(this.svc, sender, frame);
+    if (frame.type === 'dm_call_signal') relayDMCallSignal(this.svc, sender, frame);
+    else relayVoiceSignal(this.svc, sender, frame);
   }
 
   /**

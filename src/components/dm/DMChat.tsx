@@ -20,6 +20,7 @@ import { getDMConversationId } from '../../utils/dmConversation';
 import { ConversationPane } from '../chat/ConversationPane';
 import { useConversationComposer } from '../chat/useConversationComposer';
 import { applyPresence, getPresenceColor, getPresenceLabel, isSystemUser } from '../../utils/presence';
+import { DMCallBanner } from '../calls/DMCallBanner';
 import { MobileHeader } from '../ui/MobileHeader';
 import { MobileSystemHeader } from '../ui/MobileSystemHeader';
 import { useNotifications } from '../ui/NotificationProvider';
@@ -270,7 +271,7 @@ function DMChatView({ token, friendId, friend: friendProp, user, onBack, onConne
           </>
         }
       />
-      {/* The call banner of a running call with this friend goes here (mobile layout). */}
+      {callState && !system && <DMCallBanner className="mobile-only" friend={friend} user={user} callState={callState} recipientId={friendCallId} />}
       <header className="dm-chat-header desktop-only">
         <button type="button" className="dm-chat-back" onClick={onBack}>
           ← Back
@@ -295,7 +296,7 @@ function DMChatView({ token, friendId, friend: friendProp, user, onBack, onConne
           </button>
         )}
       </header>
-      {/* The call banner of a running call with this friend goes here (desktop layout). */}
+      {callState && !system && <DMCallBanner className="desktop-only" friend={friend} user={user} callState={callState} recipientId={friendCallId} />}
       <ConversationPane
         composer={composer}
         list={{ channelId: key, friendId, onEditMessage, onDeleteMessage, onUsernameClick, onScrollStateChange }}

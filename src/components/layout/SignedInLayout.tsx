@@ -6,6 +6,7 @@ import type { User } from '../../types';
 import { persistent } from '../../utils/storage';
 import type { UpdateInfo } from '../../utils/versionCheck';
 import { isAdmin, showsConnectionLost } from '../auth/sessionFlow';
+import { DMCallHandler } from '../calls/DMCallHandler';
 import { Chat } from '../chat/Chat';
 import { GroupsRail } from '../groups/rail/GroupsRail';
 import { ChannelSidebar } from '../groups/sidebar/ChannelSidebar';
@@ -154,6 +155,7 @@ export function SignedInLayout(props: SignedInLayoutProps) {
         {props.notificationPreferences && (
           <NotificationHandler notificationPreferences={props.notificationPreferences} />
         )}
+        <DMCallHandler user={user} />
         <InputDialogProvider>
           <ConfirmDialogProvider>
             {statusScreen}
