@@ -45,7 +45,6 @@ const HEADINGS: [string, string][] = [
   ['privacy', 'Privacy & Safety'],
   ['notifications', 'Notifications'],
   ['chat', 'Chat Settings'],
-  ['voice', 'Voice Settings'],
   ['emojis', 'Custom Emojis'],
   ['gifs', 'Custom GIFs'],
   ['appearance', 'Appearance'],

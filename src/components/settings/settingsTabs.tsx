@@ -6,6 +6,7 @@ import { ComingSoon } from './ComingSoon';
 import { SettingsTabHeading } from './SettingsTabHeading';
 import type { SettingsTabId } from './settingsSections';
 import { StorageUsageSection } from './StorageUsageSection';
+import { VoiceSettingsTab } from './voice/VoiceSettingsTab';
 
 /** What the modal holds for its tabs; each tab takes the part it needs. */
 export interface SettingsTabContext {
@@ -70,7 +71,7 @@ export const SETTINGS_TAB_CONTENT: Record<SettingsTabId, (context: SettingsTabCo
   privacy: heading('Privacy & Safety'),
   notifications: heading('Notifications'),
   chat: heading('Chat Settings'),
-  voice: heading('Voice Settings'),
+  voice: () => <VoiceSettingsTab />,
   emojis: heading('Custom Emojis', 'Upload and manage your custom emojis'),
   gifs: heading('Custom GIFs', 'Upload and manage your custom GIFs'),
   appearance: heading('Appearance'),
