@@ -89,16 +89,26 @@ try {
   await tab.waitFor({ state: 'detached' });
   await page.evaluate(() => window.dispatchEvent(new CustomEvent('setSettingsTab', { detail: 'voice' })));
   await tab.getByTestId('voice-meter').waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { __redraws: number };
+    w.__redraws = 0;
+    new MutationObserver(() => w.__redraws++).observe(document.querySelector('.voice-settings')!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
   await page.waitForTimeout(OPEN_MS);
   const { polls, longTasks } = await page.evaluate(() => {
     const w = window as unknown as { __polls: number[]; __longTasks: number[] };
     return { polls: [...w.__polls], longTasks: [...w.__longTasks] };
   });
-  const redraws = await page.evaluate(() => document.querySelector('.voice-meter__value')?.textContent);
+  const redraws = await page.evaluate(() => (window as unknown as { __redraws: number }).__redraws);
   const median = percentile(polls, 50);
   const p99 = percentile(polls, 99);
   const longest = longTasks.length ? Math.max(...longTasks) : 0;
-  console.log(`polls timed: ${polls.length} in ${OPEN_MS / 1000} s (meter reads ${redraws})`);
+  console.log(`polls timed: ${polls.length} in ${OPEN_MS / 1000} s (the meters changed ${redraws} times)`);
   console.log(`per poll: median ${median.toFixed(3)} ms (goal ≤ ${GOALS.medianMs}), p99 ${p99.toFixed(3)} ms (goal ≤ ${GOALS.p99Ms}), max ${Math.max(...polls).toFixed(3)} ms`);
   console.log(`tasks over 50 ms while open: ${longTasks.length}${longTasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}`);
   if (polls.length < (OPEN_MS / 50) * 0.8 || median > GOALS.medianMs || p99 > GOALS.p99Ms || longest > GOALS.longestTaskMs) {

@@ -1,26 +1,61 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { AudioLevels } from '../../../types';
 import type { LevelPoller } from './levelPoller';
 import type { ValueStore } from './valueStore';
 import { meterFill, testLevelTone, thresholdLabelDb } from './voiceTabRules';
 
+/**
+ * The parts of a reading that change what is drawn, as one text: a poll whose reading keeps it
+ * renders nothing. The level itself moves the bar and the figure directly.
+ */
+const drawnState = (l: AudioLevels) => `${l.isVoiceActive}|${l.vadEnabled}|${Math.round(l.vadThreshold * 100)}`;
+
+/** Writes the level of every reading into the bar (and the figure) without a render. */
+function useLevelWriter(poller: LevelPoller) {
+  const bar = useRef<HTMLDivElement>(null);
+  const figure = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const write = () => {
+      const { rms } = poller.getSnapshot();
+      const fill = meterFill(Math.round(rms));
+      if (bar.current) {
+        bar.current.style.width = `${fill}%`;
+        const meter = bar.current.parentElement;
+        if (meter?.getAttribute('role') === 'meter') meter.setAttribute('aria-valuenow', String(fill));
+      }
+      if (figure.current) figure.current.textContent = `${Math.round(rms)}dB`;
+    };
+    write();
+    return poller.subscribe(write);
+  }, [poller]);
+  return { bar, figure };
+}
+
+function useDrawnLevels(poller: LevelPoller): AudioLevels {
+  const key = useSyncExternalStore(
+    poller.subscribe,
+    useCallback(() => drawnState(poller.getSnapshot()), [poller]),
+  );
+  void key;
+  return poller.getSnapshot();
+}
+
 /** The Voice Meter: the engine's level in dB, whether it transmits, and the detection threshold. */
 export function VoiceMeter({ poller }: { poller: LevelPoller }) {
-  const levels = useSyncExternalStore(poller.subscribe, poller.getSnapshot);
-  const fill = meterFill(levels.rms);
+  const levels = useDrawnLevels(poller);
+  const { bar, figure } = useLevelWriter(poller);
+  const active = levels.isVoiceActive;
   return (
     <div className="voice-meter" data-testid="voice-meter">
       <div className="voice-meter__head">
         <span>Voice Meter</span>
-        <span className="voice-meter__value">{Math.round(levels.rms)}dB</span>
-        <span className={`voice-meter__state${levels.isVoiceActive ? ' voice-meter__state--active' : ''}`}>
-          {levels.isVoiceActive ? '🎤 TRANSMITTING' : '🔇 MUTED'}
+        <span className="voice-meter__value" ref={figure} />
+        <span className={`voice-meter__state${active ? ' voice-meter__state--active' : ''}`}>
+          {active ? '🎤 TRANSMITTING' : '🔇 MUTED'}
         </span>
       </div>
-      <div className="voice-meter__bar" role="meter" aria-label="Voice level" aria-valuemin={0} aria-valuemax={100} aria-valuenow={fill}>
-        <div
-          className={`voice-meter__fill${levels.isVoiceActive ? ' voice-meter__fill--active' : ''}`}
-          style={{ width: `${fill}%` }}
-        />
+      <div className="voice-meter__bar" role="meter" aria-label="Voice level" aria-valuemin={0} aria-valuemax={100}>
+        <div className={`voice-meter__fill${active ? ' voice-meter__fill--active' : ''}`} ref={bar} />
         {levels.vadEnabled && (
           <div className="voice-meter__marker" style={{ left: `${levels.vadThreshold * 100}%` }} aria-hidden="true" />
         )}
@@ -38,15 +73,13 @@ export function VoiceMeter({ poller }: { poller: LevelPoller }) {
 
 /** The live level above the Input Sensitivity slider, and whether the user is speaking. */
 export function VoiceLevelRow({ poller }: { poller: LevelPoller }) {
-  const levels = useSyncExternalStore(poller.subscribe, poller.getSnapshot);
+  const levels = useDrawnLevels(poller);
+  const { bar } = useLevelWriter(poller);
   return (
     <div className="voice-level-row">
       <span>Voice Level:</span>
       <div className="voice-meter__bar voice-meter__bar--small">
-        <div
-          className={`voice-meter__fill${levels.isVoiceActive ? ' voice-meter__fill--active' : ''}`}
-          style={{ width: `${meterFill(levels.rms)}%` }}
-        />
+        <div className={`voice-meter__fill${levels.isVoiceActive ? ' voice-meter__fill--active' : ''}`} ref={bar} />
       </div>
       <span>{levels.isVoiceActive ? 'Speaking' : 'Quiet'}</span>
     </div>

@@ -21,11 +21,11 @@ export interface LevelPoller {
   start(read: () => AudioLevels): () => void;
 }
 
-const same = (a: AudioLevels, b: AudioLevels) =>
-  a.rms === b.rms &&
-  a.voiceProbability === b.voiceProbability &&
+/** Whether two readings draw the same meters: the level to the whole dB, the threshold to the percent. */
+export const drawnAlike = (a: AudioLevels, b: AudioLevels) =>
+  Math.round(a.rms) === Math.round(b.rms) &&
   a.isVoiceActive === b.isVoiceActive &&
-  a.vadThreshold === b.vadThreshold &&
+  Math.round(a.vadThreshold * 100) === Math.round(b.vadThreshold * 100) &&
   a.vadEnabled === b.vadEnabled;
 
 export function createLevelPoller(): LevelPoller {
@@ -45,8 +45,8 @@ export function createLevelPoller(): LevelPoller {
         } catch {
           return;
         }
-        // an unchanged reading keeps the snapshot, so the meters skip the render
-        if (same(next, levels)) return;
+        // a reading that draws the same keeps the snapshot, so the meters skip the render
+        if (drawnAlike(next, levels)) return;
         levels = next;
         for (const listener of listeners) listener();
       }, LEVEL_POLL_MS);
