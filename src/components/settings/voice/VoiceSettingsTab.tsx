@@ -216,7 +216,10 @@ export function VoiceSettingsTab() {
     } catch {
       showError('Failed to apply voice settings', ERROR_TITLE);
     }
-    pending.current = {};
+    // values staged while the engine worked stay pending for the next release
+    const left = { ...pending.current };
+    for (const field of Object.keys(staged) as SliderField[]) if (left[field] === staged[field]) delete left[field];
+    pending.current = left;
     dispatchStorage();
   }, [apply, showError, showSuccess]);
 
