@@ -40,20 +40,30 @@ test('outside voice: the microphone test shows a rising level and ends its captu
   await expect(tab.getByText('Not in Voice Channel')).toBeVisible();
 
   const button = tab.getByRole('button', { name: /Test Microphone|Testing/ });
+  // in-page times of the press and of the button's return, apart from the test runner's delays
+  await button.evaluate((el) => {
+    const w = window as unknown as { __pressedAt: number; __endedAt: number };
+    el.addEventListener('click', () => (w.__pressedAt = performance.now()), { once: true });
+    new MutationObserver(() => {
+      if (el.textContent === 'Test Microphone' && w.__pressedAt) w.__endedAt ??= performance.now();
+    }).observe(el, { childList: true, characterData: true, subtree: true });
+  });
   await button.click();
-  const startedAt = Date.now();
   await expect(button).toHaveText('Testing... (5s)');
   await expect(button).toBeDisabled();
   await expect(toast(page, 'Microphone test started - speak to see levels')).toBeVisible();
   const level = tab.getByRole('meter', { name: 'Test level' });
   // the fake microphone's tone lifts the level above silence
-  await expect.poll(async () => Number(await level.getAttribute('aria-valuenow')), { timeout: 4000 }).toBeGreaterThan(0);
+  await expect.poll(async () => Number(await level.getAttribute('aria-valuenow')), { timeout: 4500 }).toBeGreaterThan(0);
   expect((await leftovers(page)).liveTracks).toBe(1);
 
-  await expect(button).toHaveText('Test Microphone', { timeout: 8000 });
-  const elapsed = Date.now() - startedAt;
-  expect(elapsed).toBeGreaterThan(4500);
-  expect(elapsed).toBeLessThan(7000);
+  await expect(button).toHaveText('Test Microphone', { timeout: 10_000 });
+  const elapsed = await page.evaluate(() => {
+    const w = window as unknown as { __pressedAt: number; __endedAt: number };
+    return w.__endedAt - w.__pressedAt;
+  });
+  expect(elapsed).toBeGreaterThanOrEqual(5000);
+  expect(elapsed).toBeLessThan(6500);
   await expect(button).toBeEnabled();
   await expect(toast(page, 'Microphone test completed')).toBeVisible();
   await expect(level).toHaveCount(0);
