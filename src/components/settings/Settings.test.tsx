@@ -53,7 +53,6 @@ const HEADINGS: [string, string][] = [
   ['profile', 'Profile'],
   ['notifications', 'Notifications'],
   ['chat', 'Chat Settings'],
-  ['voice', 'Voice Settings'],
   ['emojis', 'Custom Emojis'],
   ['gifs', 'Custom GIFs'],
   ['appearance', 'Appearance'],

@@ -12,6 +12,7 @@ import { CustomGifsManager } from './gifs/CustomGifsManager';
 import { ComingSoon } from './ComingSoon';
 import { SettingsTabHeading } from './SettingsTabHeading';
 import type { SettingsTabId } from './settingsSections';
+import { VoiceSettingsTab } from './voice/VoiceSettingsTab';
 
 /** What the modal holds for its tabs; each tab takes the part it needs. */
 export interface SettingsTabContext {
@@ -64,7 +65,7 @@ export const SETTINGS_TAB_CONTENT: Record<SettingsTabId, (context: SettingsTabCo
   privacy: () => <PrivacySettings />,
   notifications: heading('Notifications'),
   chat: () => <ChatSettingsTab />,
-  voice: heading('Voice Settings'),
+  voice: () => <VoiceSettingsTab />,
   emojis: (context) => (
     <>
       <SettingsTabHeading title="Custom Emojis" line="Upload and manage your custom emojis" />

@@ -327,6 +327,32 @@ describe('the capture chain', () => {
     stop();
   });
 
+  it('answers the outcome of the settings step that carries the latest change, and null when none runs', async () => {
+    vi.useFakeTimers();
+    const { getUserMedia } = installFakeMedia();
+    expect(await engine.settingsOutcome()).toBeNull();
+    await engine.joinChannel(7, 'own', CONFIG);
+    await engine.updateVoiceSettings({ echoCancellation: false });
+    const first = engine.settingsOutcome();
+    await engine.updateVoiceSettings({ outputVolume: 40 });
+    const second = engine.settingsOutcome();
+    await vi.advanceTimersByTimeAsync(1000);
+    // one step for the burst, reported to both
+    expect(await first).toEqual({ ok: true, recreated: true });
+    expect(await second).toEqual({ ok: true, recreated: true });
+    getUserMedia.mockRejectedValueOnce(new Error('gone'));
+    await engine.updateVoiceSettings({ autoGainControl: false });
+    const failed = engine.settingsOutcome();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await failed).toEqual({ ok: false, recreated: true, error: 'Failed to recreate audio stream: gone' });
+    expect(await engine.settingsOutcome()).toBeNull();
+    await engine.updateVoiceSettings({ autoGainControl: true });
+    const dropped = engine.settingsOutcome();
+    await engine.leaveChannel();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await dropped).toBeNull();
+  });
+
   it('opens the gate and the advanced gain when detection and advanced suppression are switched off', async () => {
     installFakeMedia();
     localStorage.setItem('voiceSettings', JSON.stringify({ voiceActivityDetection: true, advancedNoiseSuppression: true }));

@@ -184,6 +184,10 @@ export class WebRTCService {
   isRecreatingStream = false;
   pendingSettingsUpdate: { before: VoiceSettings; merged: VoiceSettings; deviceId: string | null } | null = null;
   updateSettingsDebounceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True while a debounced settings step runs. */
+  private settingsStepRunning = false;
+  /** Those waiting for the outcome of the debounced settings step scheduled or running now. */
+  private settingsWaiters: ((outcome: VoiceSettingsOutcome | null) => void)[] = [];
   private generation: Generation = { streams: [], contexts: [] };
   private advancedNoiseSuppression: boolean;
 
@@ -677,6 +681,7 @@ export class WebRTCService {
       if (this.updateSettingsDebounceTimer) clearTimeout(this.updateSettingsDebounceTimer);
       this.updateSettingsDebounceTimer = null;
       this.pendingSettingsUpdate = null;
+      this.settleSettingsWaiters(null);
       for (const key of [...this.participants.keys()]) this.closePeer(key);
       this.participants.clear();
       for (const stream of this.allCreatedStreams) stopTracks(stream);
@@ -814,7 +819,11 @@ export class WebRTCService {
     this.updateSettingsDebounceTimer = null;
     const pending = this.pendingSettingsUpdate;
     this.pendingSettingsUpdate = null;
-    if (!pending || this.isRecreatingStream || !this.localStream || !this.isInitialized) return;
+    if (!pending || this.isRecreatingStream || !this.localStream || !this.isInitialized) {
+      if (!this.isRecreatingStream) this.settleSettingsWaiters(null);
+      return;
+    }
+    this.settingsStepRunning = true;
     const recreate = shouldRecreateStream({
       before: pending.before,
       merged: pending.merged,
@@ -836,7 +845,27 @@ export class WebRTCService {
   }
 
   private reportSettings(outcome: VoiceSettingsOutcome): void {
+    this.settingsStepRunning = false;
+    this.settleSettingsWaiters(outcome);
     emit('voice:settings_applied', outcome);
+  }
+
+  private settleSettingsWaiters(outcome: VoiceSettingsOutcome | null): void {
+    const waiters = this.settingsWaiters;
+    this.settingsWaiters = [];
+    for (const settle of waiters) settle(outcome);
+  }
+
+  /**
+   * The outcome of the debounced settings step that is scheduled or running now (the one that
+   * carries the latest change); null at once when none is, and null when the step is dropped
+   * (a leave before it ran).
+   */
+  settingsOutcome(): Promise<VoiceSettingsOutcome | null> {
+    if (!this.updateSettingsDebounceTimer && !this.settingsStepRunning && !this.isRecreatingStream) {
+      return Promise.resolve(null);
+    }
+    return new Promise((settle) => this.settingsWaiters.push(settle));
   }
 
   private async recreate(settings: VoiceSettings): Promise<void> {
