@@ -17,7 +17,7 @@ const TEXT_FIELDS = [
   'social_links',
   ...SOCIAL_LINK_FIELDS,
 ] as const;
-const MAX_TEXT = 4000;
+const MAX_TEXT = 200_000;
 
 /**
  * A user's profile as others read it: every social link field (none when unset) and the older
