@@ -45,7 +45,13 @@ const UserListItem = memo(function UserListItem({
       <button type="button" className="member-row" onClick={(e) => onOpen(member, e)} data-username={member.username}>
         <span className="member-row__avatar-wrap">
           {member.profile_image_url && !hidden ? (
-            <img className="member-row__avatar" src={member.profile_image_url} alt={`${member.username}'s avatar`} />
+            <img
+              className="member-row__avatar"
+              src={member.profile_image_url}
+              alt={`${member.username}'s avatar`}
+              loading="lazy"
+              decoding="async"
+            />
           ) : member.profile_image_url ? (
             <span className="member-row__avatar is-hidden" role="img" aria-label="Avatar hidden" />
           ) : (
@@ -74,7 +80,24 @@ const UserListItem = memo(function UserListItem({
   );
 });
 
-type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; members: Member[] };
+type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; members: Member[]; at: number };
+
+/** Rows drawn at once when a list arrives, and added in each task after, so that no one task draws them all. */
+let loadSerial = 0;
+const FIRST_ROWS = 60;
+const ROWS_PER_STEP = 80;
+
+/** How many of a newly arrived list's rows to draw now: all of them a few tasks later. */
+function useRowsDrawn(total: number, listKey: number): number {
+  const [drawn, setDrawn] = useState({ key: listKey, count: FIRST_ROWS });
+  const count = drawn.key === listKey ? drawn.count : FIRST_ROWS;
+  useEffect(() => {
+    if (count >= total) return;
+    const next = setTimeout(() => setDrawn({ key: listKey, count: count + ROWS_PER_STEP }), 0);
+    return () => clearTimeout(next);
+  }, [count, total, listKey]);
+  return count;
+}
 
 /** The members of the open channel (all users without one), with live presence. */
 export function UserList({ groupId, channelId, token, isVisible, onViewFullProfile, onMobileBack, isMobile = false, onToggle }: UserListProps) {
@@ -92,7 +115,7 @@ export function UserList({ groupId, channelId, token, isVisible, onViewFullProfi
         : apiRequest<{ users?: Member[] }>('/user/presence/all').then((reply) => reply?.users);
     request.then(
       (members) => {
-        if (live) setLoad({ state: 'loaded', members: Array.isArray(members) ? members : [] });
+        if (live) setLoad({ state: 'loaded', members: Array.isArray(members) ? members : [], at: ++loadSerial });
       },
       () => {
         if (live) setLoad({ state: 'failed' });
@@ -109,7 +132,7 @@ export function UserList({ groupId, channelId, token, isVisible, onViewFullProfi
         if (!detail) return;
         setLoad((current) =>
           current.state === 'loaded'
-            ? { state: 'loaded', members: applyPresenceToList(current.members, detail.user_id, detail as unknown as PresenceRecord) }
+            ? { ...current, members: applyPresenceToList(current.members, detail.user_id, detail as unknown as PresenceRecord) }
             : current,
         );
       }),
@@ -130,9 +153,11 @@ export function UserList({ groupId, channelId, token, isVisible, onViewFullProfi
     [isMobile],
   );
 
+  const members = load.state === 'loaded' ? load.members : [];
+  const rowsDrawn = useRowsDrawn(members.length, load.state === 'loaded' ? load.at : 0);
+
   if (!isVisible) return null;
 
-  const members = load.state === 'loaded' ? load.members : [];
   const panel = (
     <aside className={`member-list${isMobile ? ' is-mobile' : ''}`} aria-label={groupId ? 'Members' : 'Users'}>
       <header className="member-list__header">
@@ -172,7 +197,7 @@ export function UserList({ groupId, channelId, token, isVisible, onViewFullProfi
         <p className="member-list__empty">{groupId ? 'No members found' : 'No users found'}</p>
       ) : (
         <ul className="member-list__rows">
-          {members.map((member) => (
+          {(rowsDrawn < members.length ? members.slice(0, rowsDrawn) : members).map((member) => (
             <UserListItem key={member.id} member={member} onOpen={onOpen} />
           ))}
         </ul>
