@@ -208,3 +208,34 @@ test('no hostile biography runs anything on the profile page', async ({ page, st
   expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
   expect(errors.filter((e) => /xss|alert/i.test(e))).toEqual([]);
 });
+
+test.describe('at 375 px', () => {
+  test.use({ viewport: { width: 375, height: 740 } });
+
+  test('the member list is an overlay over a backdrop; a row opens the popup inside the narrow window', async ({ page, standIn }) => {
+    await startAs(page, standIn, DEMO.bob);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Groups' }).click();
+    await rail(page).getByRole('button', { name: 'Demo Group' }).click();
+    await page.getByRole('navigation', { name: 'Channels' }).getByText('general').click();
+    await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+    await expect(members(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Show user list' }).first().click();
+    const list = members(page);
+    await expect(list.getByRole('button', { name: /Carol/ })).toBeVisible();
+    await expect(page.locator('.member-list-backdrop')).toBeVisible();
+
+    const row = list.getByRole('button', { name: /Carol/ });
+    const rowBox = (await row.boundingBox())!;
+    await row.click({ position: { x: 30, y: rowBox.height / 2 } });
+    const box = (await popup(page).boundingBox())!;
+    // neither side of the row has room: 20 px right of the pointer, at most width − 296
+    expect(Math.round(box.x)).toBe(Math.min(Math.round(rowBox.x + 30 + 20), 375 - 296));
+    expect(box.width).toBe(280);
+    expect(box.y).toBeGreaterThanOrEqual(60);
+    await page.getByTestId('user-popup-overlay').click({ position: { x: 370, y: 300 } });
+    await expect(popup(page)).toHaveCount(0);
+
+    await list.getByRole('button', { name: 'Close user list' }).click();
+    await expect(members(page)).toHaveCount(0);
+  });
+});
