@@ -209,6 +209,25 @@ test('no hostile biography runs anything on the profile page', async ({ page, st
   expect(errors.filter((e) => /xss|alert/i.test(e))).toEqual([]);
 });
 
+test('the own profile opens Settings on the Profile tab from Edit Profile, and follows its own changes live', async ({ page, standIn }) => {
+  await startAs(page, standIn, DEMO.bob, '/profile/bob');
+  await expect(page.getByRole('heading', { name: 'bob', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Block user' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Edit your profile' }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await expect(settings.locator('[aria-current="page"]')).toHaveText(/Profile/);
+  await settings.getByRole('button', { name: 'Close' }).first().click();
+  await expect(settings).toHaveCount(0);
+
+  await standIn.control('/users/bob/profile', { nickname: 'Bobbo', social_github: 'bob-hub' });
+  await expect(page.getByText('Known as')).toContainText('Bobbo');
+  await expect(page.locator('.profile-links').getByTitle('GitHub: bob-hub')).toBeVisible();
+  // a later change of the nickname keeps the links
+  await standIn.control('/users/bob/profile', { nickname: 'Bobster' });
+  await expect(page.getByText('Known as')).toContainText('Bobster');
+  await expect(page.locator('.profile-links').getByTitle('GitHub: bob-hub')).toBeVisible();
+});
+
 test.describe('at 375 px', () => {
   test.use({ viewport: { width: 375, height: 740 } });
 
