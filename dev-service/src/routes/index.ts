@@ -21,6 +21,7 @@ import { registerNotifications } from './notifications.ts';
 import { registerPermissions } from './permissions.ts';
 import { registerPresence } from './presence.ts';
 import { registerPrivacy } from './privacy.ts';
+import { registerProfiles } from './profiles.ts';
 import { registerPush } from './push.ts';
 import { registerReactions } from './reactions.ts';
 import { registerReadStatus } from './readStatus.ts';
@@ -63,4 +64,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerAccount,
   registerPrivacy,
   registerFaults,
+  registerProfiles,
 ];

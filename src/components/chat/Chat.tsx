@@ -31,6 +31,8 @@ import { useNewMessagesIndicator } from './list/newMessages';
 import { ConversationPane } from './ConversationPane';
 import { MemberListToggle } from './MemberListToggle';
 import { useConversationComposer } from './useConversationComposer';
+import { UserList } from '../social/members/UserList';
+import { useChatUserPopup } from '../social/popup/ChatUserPopup';
 import '../../styles/chat-display.css';
 import '../../styles/chat-view.css';
 
@@ -70,10 +72,34 @@ export const RIGHTS_EVENTS: Record<
   RightsEvent,
   { flag: 'canPost' | 'canUpload'; value: boolean; kind: 'error' | 'success'; text: string; title: string }
 > = {
-  'group:post_permission_revoked': { flag: 'canPost', value: false, kind: 'error', text: 'You can no longer post messages in ', title: 'Permission Revoked' },
-  'group:post_permission_granted': { flag: 'canPost', value: true, kind: 'success', text: 'You can now post messages in ', title: 'Permission Granted' },
-  'group:upload_permission_revoked': { flag: 'canUpload', value: false, kind: 'error', text: 'You can no longer upload files in ', title: 'Permission Revoked' },
-  'group:upload_permission_granted': { flag: 'canUpload', value: true, kind: 'success', text: 'You can now upload files in ', title: 'Permission Granted' },
+  'group:post_permission_revoked': {
+    flag: 'canPost',
+    value: false,
+    kind: 'error',
+    text: 'You can no longer post messages in ',
+    title: 'Permission Revoked',
+  },
+  'group:post_permission_granted': {
+    flag: 'canPost',
+    value: true,
+    kind: 'success',
+    text: 'You can now post messages in ',
+    title: 'Permission Granted',
+  },
+  'group:upload_permission_revoked': {
+    flag: 'canUpload',
+    value: false,
+    kind: 'error',
+    text: 'You can no longer upload files in ',
+    title: 'Permission Revoked',
+  },
+  'group:upload_permission_granted': {
+    flag: 'canUpload',
+    value: true,
+    kind: 'success',
+    text: 'You can now upload files in ',
+    title: 'Permission Granted',
+  },
 };
 
 const CHANNEL_REACTIONS: ReactionRequests = {
@@ -83,7 +109,14 @@ const CHANNEL_REACTIONS: ReactionRequests = {
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionChange, onViewProfile }: ChatProps) {
+function ChatView({
+  token,
+  currentChannelId,
+  user,
+  onMobileBack,
+  onConnectionChange,
+  onViewProfile,
+}: ChatProps) {
   const ownId = present(user?.user_id) ? user.user_id : user?.id;
   const ws = useWebSocket(token, ownId);
   const { messagesByChannel, sendMessage, editMessage, deleteMessage, isConnected } = ws;
@@ -151,7 +184,8 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
   useEffect(() => {
     const offs = (Object.keys(RIGHTS_EVENTS) as RightsEvent[]).map((name) =>
       listen(name, (detail) => {
-        if (groupId === null || detail?.groupId === undefined || String(detail.groupId) !== String(groupId)) return;
+        if (groupId === null || detail?.groupId === undefined || String(detail.groupId) !== String(groupId))
+          return;
         const rule = RIGHTS_EVENTS[name];
         setRights((r) => ({ ...r, [rule.flag]: rule.value }));
         showNotification({
@@ -239,7 +273,9 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
   const openGifPickerNearButton = () => {
     const box = gifButtonRef.current?.getBoundingClientRect();
     setGifPickerAnchor(
-      box ? { x: box.left + box.width / 2, y: box.top + 2 } : { x: window.innerWidth / 2, y: window.innerHeight / 2 },
+      box
+        ? { x: box.left + box.width / 2, y: box.top + 2 }
+        : { x: window.innerWidth / 2, y: window.innerHeight / 2 },
     );
     setShowGifPicker(true);
   };
@@ -268,7 +304,7 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
     [handleScrollStateChange, onBottomReport],
   );
 
-  const onUsernameClick = useCallback((username: string) => onViewProfile?.(username), [onViewProfile]);
+  const { onUsernameClick, popup: userPopup } = useChatUserPopup(token, onViewProfile);
   const toggleMembers = () => setMemberListShown((shown) => !shown);
   const status = isConnected ? 'Connected' : 'Disconnected';
 
@@ -304,9 +340,34 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
           onUsernameClick,
           onScrollStateChange,
         }}
-        send={{ onSendMessage, onFileUpload, onGifSelected, openGifPickerNearButton, canPost, canUpload, commandRegistry }}
-        overlay={pill.showNewMessagesIndicator && <NewMessagesIndicator onScrollToBottom={pill.scrollToBottomAndHide} />}
+        send={{
+          onSendMessage,
+          onFileUpload,
+          onGifSelected,
+          openGifPickerNearButton,
+          canPost,
+          canUpload,
+          commandRegistry,
+        }}
+        aside={
+          <UserList
+            groupId={groupId}
+            channelId={currentChannelId}
+            token={token}
+            isVisible={memberListShown}
+            isMobile={isMobile}
+            onMobileBack={() => setMemberListShown(false)}
+            onToggle={() => setMemberListShown(false)}
+            onViewFullProfile={(name) => onViewProfile?.(name)}
+          />
+        }
+        overlay={
+          pill.showNewMessagesIndicator && (
+            <NewMessagesIndicator onScrollToBottom={pill.scrollToBottomAndHide} />
+          )
+        }
       />
+      {userPopup}
     </div>
   );
 }

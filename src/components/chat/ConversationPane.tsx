@@ -29,6 +29,8 @@ export interface ConversationPaneProps {
   /** The send path; null shows `notice` in the composer's place (a read-only conversation). */
   send: PaneSendPath | null;
   notice?: ReactNode;
+  /** Drawn beside the message column inside the body (a channel's member list). */
+  aside?: ReactNode;
   /** Drawn between the body and the reaction picker (the new-messages pill). */
   overlay?: ReactNode;
 }
@@ -37,7 +39,7 @@ export interface ConversationPaneProps {
  * The body of a conversation view under its header: the message list, the attachment tray, the
  * composer (or a notice in its place) and the reaction picker.
  */
-export function ConversationPane({ composer, list, send, notice, overlay }: ConversationPaneProps) {
+export function ConversationPane({ composer, list, send, notice, aside, overlay }: ConversationPaneProps) {
   const { token, user, isConnected, messagesByChannel, emojiMap, tray, emoji, reactions } = composer;
   return (
     <>
@@ -89,7 +91,7 @@ export function ConversationPane({ composer, list, send, notice, overlay }: Conv
             notice
           )}
         </div>
-        {/* A channel's member list takes this place, while shown. */}
+        {aside}
       </div>
       {overlay}
       {reactions.picker && (
