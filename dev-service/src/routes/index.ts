@@ -17,6 +17,7 @@ import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPermissions } from './permissions.ts';
 import { registerPresence } from './presence.ts';
+import { registerProfileEdits } from './profileEdits.ts';
 import { registerPush } from './push.ts';
 import { registerReactions } from './reactions.ts';
 import { registerReadStatus } from './readStatus.ts';
@@ -33,6 +34,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerAuth,
   registerRecovery,
   registerUser,
+  registerProfileEdits,
   registerMessage,
   registerDM,
   registerReadStatus,
