@@ -20,7 +20,7 @@ const put = (path: string, body: unknown, who = 'bob') =>
   service.call(`/api/v2${path}`, { method: 'PUT', body, token: tokens[who] });
 
 /** A small valid PNG of one colour. */
-function png(width: number, height: number): Uint8Array {
+function png(width: number, height: number): Uint8Array<ArrayBuffer> {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -54,7 +54,7 @@ function png(width: number, height: number): Uint8Array {
   ]);
 }
 
-async function upload(path: string, bytes: Uint8Array, who = 'bob') {
+async function upload(path: string, bytes: Uint8Array<ArrayBuffer>, who = 'bob') {
   const form = new FormData();
   form.append('file', new File([bytes], 'profile.jpg', { type: 'image/jpeg' }));
   const response = await fetch(`${service.url}/api/v2${path}`, {
