@@ -3,6 +3,8 @@ import type { StorageInfoState } from '../../hooks/useStorageInfo';
 import type { StorageInfo, User } from '../../types';
 import { AboutSettings, type AboutSettingsProps } from './AboutSettings';
 import { ComingSoon } from './ComingSoon';
+import { NotificationSettings } from './notifications/NotificationSettings';
+import { ProfileSettings } from './profile/ProfileSettings';
 import { SettingsTabHeading } from './SettingsTabHeading';
 import type { SettingsTabId } from './settingsSections';
 import { StorageUsageSection } from './StorageUsageSection';
@@ -66,9 +68,11 @@ const heading = (title: string, line?: string) => () => <SettingsTabHeading titl
 /** What each tab shows. */
 export const SETTINGS_TAB_CONTENT: Record<SettingsTabId, (context: SettingsTabContext) => ReactNode> = {
   account: (context) => <AccountTab {...accountTabProps(context)} />,
-  profile: heading('Profile'),
+  profile: ({ user, token, onUserUpdate, onStorageUpdate }) => (
+    <ProfileSettings user={user} token={token} onUserUpdate={onUserUpdate} onStorageUpdate={onStorageUpdate} />
+  ),
   privacy: heading('Privacy & Safety'),
-  notifications: heading('Notifications'),
+  notifications: ({ token }) => <NotificationSettings token={token} />,
   chat: heading('Chat Settings'),
   voice: heading('Voice Settings'),
   emojis: heading('Custom Emojis', 'Upload and manage your custom emojis'),
