@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { Area, Point } from 'react-easy-crop';
 import type { StorageInfo, User } from '../../../types';
-import { apiRequest, uploadFile } from '../../../utils/api';
+import { apiRequest } from '../../../utils/api';
 import { readFileAsDataUrl } from '../../groups/dialogs/iconCrop';
 import { CONNECTION_ERROR } from './profileModel';
 import { cropToJpeg, PICTURE_SPECS, pictureFileProblem, withPicture, type PictureKind } from './pictureCrop';
@@ -120,7 +120,10 @@ export function usePicture(kind: PictureKind, host: PictureHost): PictureState {
     host.setError('');
     try {
       const jpeg = await cropToJpeg({ file: file.current, image: element }, completed, kind);
-      const reply = await uploadFile(new File([jpeg], spec.fileName, { type: 'image/jpeg' }), spec.uploadPath);
+      // the multipart form through the common request path, whose code the first screen already holds
+      const form = new FormData();
+      form.append('file', new File([jpeg], spec.fileName, { type: 'image/jpeg' }));
+      const reply = await apiRequest(spec.uploadPath, { method: 'POST', body: form });
       const url = replyUrl(reply, spec.replyField);
       host.updateRecord((user) => withPicture(user, kind, url));
       const storage = storageOf(reply);
