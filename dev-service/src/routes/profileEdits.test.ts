@@ -97,6 +97,15 @@ describe('profile edits', () => {
     alice.ws.close();
   });
 
+  it("bring the user's stored messages up to date with the record", async () => {
+    await service.call('/__control/message/post', { body: { username: 'bob', channel_id: 1, content: 'before' } });
+    await put('/user/update-nickname', { nickname: '' });
+    await put('/user/update-pronouns', { pronouns: 'they/them', pronouns_bg_color: '#112233', pronouns_text_color: null });
+    const page = await service.call('/api/v2/message?channel_id=1&limit=50', { token: tokens.alice });
+    const messages = (Array.isArray(page.body) ? page.body : (page.body.messages as unknown[])) as Record<string, unknown>[];
+    expect(messages.find((m) => m.content === 'before')).toMatchObject({ nickname: null, pronouns: 'they/them' });
+  });
+
   it.each([
     [{ pronouns_bg_color: 'url(https://tracker.example/p.png)' }],
     [{ pronouns_bg_color: 'linear-gradient(red, blue), url(x)' }],
