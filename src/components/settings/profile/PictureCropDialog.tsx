@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type MouseEvent } from 'react';
+import { useId, useRef, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import Cropper from 'react-easy-crop';
 import { Button } from '../../ui/Button';
@@ -12,17 +12,8 @@ export function PictureCropDialog({ picture }: { picture: PictureState }) {
   const panel = useRef<HTMLDivElement>(null);
   const pressedOutside = useRef(false);
   const titleId = useId();
-  const live = useRef(picture);
-  useEffect(() => {
-    live.current = picture;
-  });
-
-  useLayer(true, panel, {
-    level: LAYER_LEVEL.overlay,
-    onEscape: () => {
-      if (!live.current.busy) live.current.cancel();
-    },
-  });
+  // The dialog holds the focus; only its buttons and the backdrop close it.
+  useLayer(true, panel, { level: LAYER_LEVEL.overlay, onEscape: () => undefined });
 
   const onBackdropDown = (event: MouseEvent) => {
     pressedOutside.current = event.target === event.currentTarget;
