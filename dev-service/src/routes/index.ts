@@ -22,6 +22,7 @@ import { registerPermissions } from './permissions.ts';
 import { registerPresence } from './presence.ts';
 import { registerPrivacy } from './privacy.ts';
 import { registerProfiles } from './profiles.ts';
+import { registerProfileEdits } from './profileEdits.ts';
 import { registerPush } from './push.ts';
 import { registerReactions } from './reactions.ts';
 import { registerReadStatus } from './readStatus.ts';
@@ -38,6 +39,7 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerAuth,
   registerRecovery,
   registerUser,
+  registerProfileEdits,
   registerMessage,
   registerDM,
   registerReadStatus,

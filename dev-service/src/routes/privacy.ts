@@ -155,11 +155,6 @@ export function registerPrivacy(api: Router, control: Router, svc: Services): vo
     return { message: 'Report received', stored: true };
   });
 
-  api.post('/push-notifications/test', (ctx) => {
-    ctx.user();
-    return { message: 'Push notification test sent!' };
-  });
-
   /** The stored reports, for tests. */
   control.get('/privacy/reports', () => reports);
 }

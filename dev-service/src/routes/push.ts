@@ -88,6 +88,14 @@ export function registerPush(api: Router, control: Router, svc: Services): void 
     return { message: 'Device unregistered successfully' };
   });
 
+  /** A test notification to the caller's registered devices; without one there is nothing to send to. */
+  api.post('/push-notifications/test', (ctx) => {
+    const user = ctx.user();
+    const devices = [...dataOf(state).registrations.values()].filter((r) => r.username === user.username);
+    if (devices.length === 0) throw new HttpError(404, 'No registered devices found for this user');
+    return { message: `Test notification sent to ${devices.length} device(s)` };
+  });
+
   /** Refuses the next `count` registrations (default 1) with `status` (default 500). */
   control.post('/push/fail', async (ctx) => {
     const body = await ctx.json();

@@ -115,3 +115,14 @@ export function registerStorage(api: Router, control: Router, svc: Services): vo
     return { info: storage.failInfo, recalculate: storage.failRecalculate };
   });
 }
+
+/** A user's storage figures from the bytes of the files stored for them, as upload and removal replies carry them. */
+export function storedStorageInfo(svc: Services, userId: number): StorageInfo {
+  const used = filesOf(svc).ownedBy(userId).reduce((sum, file) => sum + sizeOnDisk(file), 0);
+  const limit = quotaBytesOf(svc);
+  return {
+    used_formatted: sizeText(used),
+    limit_formatted: sizeText(limit),
+    percentage: Math.round((used / limit) * 10000) / 100,
+  };
+}

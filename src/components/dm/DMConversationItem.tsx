@@ -4,6 +4,7 @@ import { emit } from '../../events';
 import { useFriendshipStatus } from '../../hooks/useFriendshipStatus';
 import type { DMConversation, User } from '../../types';
 import { getPresenceColor } from '../../utils/presence';
+import { pronounChipStyle } from '../../utils/cssColour';
 import { Button } from '../ui/Button';
 import { callRecipientId, conversationTime, previewText, unreadBadge } from './dmList';
 
@@ -92,10 +93,7 @@ export const DMConversationItem = memo(function DMConversationItem({ dm, onClick
           {friend.pronouns && (
             <span
               className="dm-chip dm-chip--pronouns"
-              style={{
-                background: friend.pronouns_bg_color || undefined,
-                color: friend.pronouns_text_color || undefined,
-              }}
+              style={pronounChipStyle(friend.pronouns_bg_color, friend.pronouns_text_color)}
             >
               {friend.pronouns}
             </span>

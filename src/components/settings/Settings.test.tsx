@@ -83,11 +83,14 @@ describe('the tab table', () => {
 
   it.each(HEADINGS)('"%s" shows the heading "%s"', (tab, title) => {
     const context = {
+      user: { id: 1, user_id: 'u1', username: 'bob' },
       about: { versionInfo: { version: 'x', apiVersion: 'y' } },
     } as unknown as SettingsTabContext;
     render(
       <ThemeProvider>
-        <ConfirmDialogProvider>{renderSettingsTab(tab, context)}</ConfirmDialogProvider>
+        <NotificationProvider>
+          <ConfirmDialogProvider>{renderSettingsTab(tab, context)}</ConfirmDialogProvider>
+        </NotificationProvider>
       </ThemeProvider>,
     );
     expect(screen.getAllByRole('heading', { level: 2 })[0]).toHaveTextContent(title);

@@ -10,6 +10,8 @@ import { ChatSettingsTab } from './chat/ChatSettingsTab';
 import { CustomEmojiManager } from './emojis/CustomEmojiManager';
 import { CustomGifsManager } from './gifs/CustomGifsManager';
 import { ComingSoon } from './ComingSoon';
+import { NotificationSettings } from './notifications/NotificationSettings';
+import { ProfileSettings } from './profile/ProfileSettings';
 import { SettingsTabHeading } from './SettingsTabHeading';
 import type { SettingsTabId } from './settingsSections';
 import { VoiceSettingsTab } from './voice/VoiceSettingsTab';
@@ -55,15 +57,19 @@ export function accountTabProps(context: SettingsTabContext): AccountTabProps {
   };
 }
 
-/** A tab's heading, where the tab's own content is still to come. */
-const heading = (title: string, line?: string) => () => <SettingsTabHeading title={title} line={line} />;
-
 /** What each tab shows. */
 export const SETTINGS_TAB_CONTENT: Record<SettingsTabId, (context: SettingsTabContext) => ReactNode> = {
   account: (context) => <AccountSettings {...accountTabProps(context)} />,
-  profile: heading('Profile'),
+  profile: ({ user, token, onUserUpdate, onStorageUpdate }) => (
+    <ProfileSettings
+      user={user}
+      token={token}
+      onUserUpdate={onUserUpdate}
+      onStorageUpdate={onStorageUpdate}
+    />
+  ),
   privacy: () => <PrivacySettings />,
-  notifications: heading('Notifications'),
+  notifications: ({ token }) => <NotificationSettings token={token} />,
   chat: () => <ChatSettingsTab />,
   voice: () => <VoiceSettingsTab />,
   emojis: (context) => (

@@ -9,6 +9,7 @@ import {
   isAuthorHidden,
   isOwnMessage,
   ownReactionIn,
+  pronounChipOf,
   reactionRequestOf,
   reactionUserIdOf,
   rowActions,
@@ -127,5 +128,16 @@ describe('reaction chips', () => {
     expect(reactionRequestOf(chipEmoji(thumbs))).toEqual({ emojiId: null, emojiUnicode: '👍' });
     expect(chipEmoji(wave)).toEqual({ id: 5, name: 'wave', url: '/e/wave.png', is_public: true });
     expect(reactionRequestOf(chipEmoji(wave))).toEqual({ emojiId: 5, emojiUnicode: null });
+  });
+});
+
+describe('pronoun chip', () => {
+  it.each([
+    [{ pronouns: 'he/him', pronouns_bg_color: '#112233', pronouns_text_color: '#ffffff' }, '#112233', '#ffffff'],
+    // a stored colour that could make viewers fetch an address is drawn as the brand colour
+    [{ pronouns: 'he/him', pronouns_bg_color: 'url(https://tracker.example/p.png)', pronouns_text_color: 'url(x)' }, 'var(--brand)', null],
+    [{ pronouns: 'he/him' }, null, null],
+  ])('%j is drawn on %s in %s', (fields, background, color) => {
+    expect(pronounChipOf(msg(fields), bob, false)).toEqual({ text: 'he/him', background, color });
   });
 });

@@ -7,6 +7,7 @@ import {
   type Reaction,
   type User,
 } from '../../../types';
+import { pronounChipStyle } from '../../../utils/cssColour';
 
 /** The text an administrator's removal leaves; such a message is never edited or deleted again. */
 export const ADMIN_REMOVED_TEXT = 'Message removed by an admin';
@@ -99,7 +100,9 @@ export function pronounChipOf(message: Message, user: User | null | undefined, o
   const source = own && user ? user : message;
   const text = source.pronouns ?? '';
   if (!text) return null;
-  return { text, background: source.pronouns_bg_color ?? null, color: source.pronouns_text_color ?? null };
+  // a stored colour the check refuses is never drawn: the brand colour stands in for it
+  const style = pronounChipStyle(source.pronouns_bg_color, source.pronouns_text_color);
+  return { text, background: style.background ?? null, color: style.color ?? null };
 }
 
 /** The user's id as reactions name their authors. */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePresence } from '../../../hooks/usePresence';
 import type { PresenceStatus, User } from '../../../types';
+import { pronounChipStyle } from '../../../utils/cssColour';
 import { LAYER_LEVEL, useLayer } from '../../ui/layerStack';
 import { Settings } from '../../settings/Settings';
 import { getOwnPresenceColor, ownPresenceTooltip, placeStatusPicker, userInitials } from './ownStatus';
@@ -126,10 +127,7 @@ export function RailUserMenu({
                   <span className="rail-user-card__chips">
                     <span
                       className="rail-user-card__pronouns"
-                      style={{
-                        color: user.pronouns_text_color || undefined,
-                        background: user.pronouns_bg_color || undefined,
-                      }}
+                      style={pronounChipStyle(user.pronouns_bg_color, user.pronouns_text_color)}
                     >
                       {user.pronouns.toUpperCase()}
                     </span>{' '}
