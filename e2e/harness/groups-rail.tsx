@@ -9,6 +9,8 @@ import '../../src/styles/mobile.css';
 import { Login } from '../../src/components/auth/Login';
 import { GroupsRail } from '../../src/components/groups/rail/GroupsRail';
 import { GlobalContextMenu } from '../../src/components/ui/GlobalContextMenu';
+import { ConfirmDialogProvider } from '../../src/components/ui/ConfirmDialog';
+import { InputDialogProvider } from '../../src/components/ui/InputDialog';
 import { NotificationProvider } from '../../src/components/ui/NotificationProvider';
 import { ContextMenuProvider } from '../../src/contexts/ContextMenuContext';
 import { useWebSocket } from '../../src/hooks/useWebSocket';
@@ -115,10 +117,14 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider>
       <NotificationProvider>
-        <ContextMenuProvider>
-          <Page />
-          <GlobalContextMenu />
-        </ContextMenuProvider>
+        <InputDialogProvider>
+          <ConfirmDialogProvider>
+            <ContextMenuProvider>
+              <Page />
+              <GlobalContextMenu />
+            </ContextMenuProvider>
+          </ConfirmDialogProvider>
+        </InputDialogProvider>
       </NotificationProvider>
     </ThemeProvider>
   </StrictMode>,
