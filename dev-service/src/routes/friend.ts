@@ -238,7 +238,8 @@ export function registerFriend(api: Router, control: Router, svc: Services): voi
 
   /**
    * A user's social settings: `accepting_requests` false refuses every new friend request to
-   * them; `profile_blur_enabled` hides their avatar from all but friends.
+   * them; `profile_blur_enabled` hides their avatar from all but friends; `profile_image_url`
+   * gives them a picture to hide.
    */
   control.post('/friend/settings', async (ctx) => {
     const body = await ctx.json();
@@ -248,6 +249,7 @@ export function registerFriend(api: Router, control: Router, svc: Services): voi
       else refusing.add(user.id);
     }
     if (typeof body.profile_blur_enabled === 'boolean') user.profile_blur_enabled = body.profile_blur_enabled;
+    if (typeof body.profile_image_url === 'string') user.profile_image_url = body.profile_image_url;
     return { accepting_requests: !refusing.has(user.id), profile_blur_enabled: !!user.profile_blur_enabled };
   });
 }
