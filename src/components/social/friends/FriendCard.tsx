@@ -99,7 +99,7 @@ const stop = (action: () => void) => (event: MouseEvent) => {
 /** One friend: avatar with presence, names and chips, presence and activity, and the card's actions. */
 export const FriendCard = memo(function FriendCard({ friend, onMessage, onRemove, onBlock, onShowMiniProfile }: FriendCardProps) {
   const system = isSystemUser(friend);
-  const { status } = useFriendshipStatus(friend.id);
+  const { status } = useFriendshipStatus(system ? null : friend.id);
   const opener = profileOpener(friend.username, onShowMiniProfile);
   const color = getPresenceColor(friend);
   return (
