@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit } from '../../../events';
+import { emit, listen } from '../../../events';
 import { clearFriendshipStatus } from '../../../services/social/friendshipCache';
 import { accessToken, deferred, fakeFetch, json, type FakeReply, type Sent } from '../../../test/fakeFetch';
 import type { Friend } from '../../../types';
@@ -168,10 +168,15 @@ describe('FriendsPage', () => {
     expect(sent.filter((r) => r.path === '/friend/send-request').map((r) => r.body)).toEqual([{ username: 'frank' }, { username: 'erin' }]);
   });
 
-  it('the message button hands the friend record over', async () => {
+  it('the message button hands the friend record over; the call button asks for a call by public id', async () => {
     serve();
     const onMessage = renderPage();
     await userEvent.click(await screen.findByRole('button', { name: 'Send Message' }));
     expect(onMessage).toHaveBeenCalledWith(2, expect.objectContaining({ username: 'bob' }));
+    const calls = vi.fn();
+    const stop = listen('dm_call:start', calls);
+    await userEvent.click(screen.getByRole('button', { name: 'Start voice call' }));
+    stop();
+    expect(calls).toHaveBeenCalledWith({ recipientId: 'u-bob' });
   });
 });
