@@ -169,3 +169,25 @@ test('"Send Message" on a friend card opens the conversation on the home page, a
   await expect(alice.getByRole('tab', { name: 'Friends', selected: true })).toBeVisible();
   await expect(friendCards(alice)).toContainText(['Bob']);
 });
+
+test('a friend\'s name opens the user popup on the home page; its "Send Message" opens the conversation there', async ({
+  browser,
+  standIn,
+}) => {
+  const alice = await openHome(browser, standIn, DEMO.alice);
+  const bob = await openHome(browser, standIn, DEMO.bob);
+  await sendRequest(alice, 'bob');
+  await tab(bob, 'Pending').click();
+  await incoming(bob).getByRole('button', { name: 'Accept' }).click();
+  await expect(friendCards(alice)).toContainText(['Bob']);
+
+  await friendCards(alice).getByTitle("View bob's profile").last().click();
+  const popup = alice.getByRole('dialog', { name: "Bob's profile" });
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: 'Send Message' }).click();
+  await expect(popup).toHaveCount(0);
+  await expect(alice.locator('.dm-chat-header')).toContainText('Bob');
+  await alice.locator('.dm-chat-back').click();
+  // the request named the conversation from outside the tabs, so the way back leads to the list
+  await expect(alice.getByRole('tab', { name: 'Direct Messages', selected: true })).toBeVisible();
+});

@@ -12,7 +12,8 @@ import { ConnectionLostScreen } from '../../ui/ConnectionLostScreen';
 import { MobileHeader } from '../../ui/MobileHeader';
 import { MobileSystemHeader } from '../../ui/MobileSystemHeader';
 import { FriendsPage } from '../friends/FriendsPage';
-import { HomePopup, useHomePopup } from './homePopup';
+import { UserPopup } from '../popup/UserPopup';
+import { useMiniProfile } from '../popup/useMiniProfile';
 import '../../../styles/home.css';
 
 export type HomeTab = 'friends' | 'dms';
@@ -37,7 +38,7 @@ export function HomePage({ user, token, isConnected = true, onViewProfile }: Hom
   const [view, setView] = useState<'main' | 'chat'>('main');
   const [partner, setPartner] = useState<User | null>(null);
   const [accountNotice, setAccountNotice] = useState(false);
-  const { miniProfile, showMiniProfile, hideMiniProfile } = useHomePopup();
+  const { miniProfile, showMiniProfile, hideMiniProfile } = useMiniProfile();
   // only the newest request to open a conversation gets to name the partner
   const opening = useRef(0);
 
@@ -92,7 +93,7 @@ export function HomePage({ user, token, isConnected = true, onViewProfile }: Hom
 
   const name = user.username || 'User';
   const popup = miniProfile.isOpen && miniProfile.username && (
-    <HomePopup
+    <UserPopup
       username={miniProfile.username}
       token={token}
       position={miniProfile.position}
