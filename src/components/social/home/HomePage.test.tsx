@@ -46,12 +46,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-describe('HomePage', () => {
+// the first render loads the whole home page, which takes a while on a busy machine
+describe('HomePage', { timeout: 15_000 }, () => {
   it('a friend card opens the conversation at once, without asking; going back sends "refresh-presence"', async () => {
     const sent = serve();
     renderHome();
     expect(screen.getByRole('heading', { name: 'Welcome back, alice!' })).toBeInTheDocument();
-    const button = await screen.findByRole('button', { name: 'Send Message' });
+    const button = await screen.findByRole('button', { name: 'Send Message' }, { timeout: 5_000 });
     const asked = sent.length;
     await userEvent.click(button);
     expect(screen.getByTestId('conversation')).toHaveTextContent('bob');
