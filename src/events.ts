@@ -2,7 +2,7 @@
  * The window event bus: every in-process event name, with the type of its detail. Senders use
  * `emit`, listeners `listen`, so that a misspelt name or a wrong detail is a type error.
  */
-import type { Message } from './types';
+import type { Message, SocialLinkField } from './types';
 
 /** Server records relayed as they arrive; their fields belong to the screens that read them. */
 export type ServerRecord = Record<string, unknown>;
@@ -39,7 +39,7 @@ export interface ShowNotificationDetail {
 }
 
 /** The own user's changed profile, as the "user_update" frame carries it (without `user_id`). */
-export interface UserProfileRecord {
+export interface UserProfileRecord extends Partial<Record<SocialLinkField, string | null>> {
   username?: string;
   nickname?: string | null;
   pronouns?: string | null;

@@ -17,6 +17,7 @@ import { registerMessage } from './message.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPermissions } from './permissions.ts';
 import { registerPresence } from './presence.ts';
+import { registerProfiles } from './profiles.ts';
 import { registerPush } from './push.ts';
 import { registerReactions } from './reactions.ts';
 import { registerReadStatus } from './readStatus.ts';
@@ -55,4 +56,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerGroups,
   registerCategories,
   registerFaults,
+  registerProfiles,
 ];

@@ -28,7 +28,7 @@ interface PublicPresence {
  * invisible or the user's client sends no heartbeat; every change of what others see is pushed as
  * "presence_update" to the users who share a group or a conversation with that user.
  */
-export function registerPresence(api: Router, _control: Router, svc: Services): void {
+export function registerPresence(api: Router, control: Router, svc: Services): void {
   const { state, hub } = svc;
   const own = new Map<number, OwnState>();
   state.onReset(() => own.clear());
@@ -133,6 +133,22 @@ export function registerPresence(api: Router, _control: Router, svc: Services): 
   api.post('/user/presence/heartbeat', (ctx) => {
     beat(ctx.user());
     return { ok: true };
+  });
+
+  /** Sets a user's status as if the user's client had set it, and keeps the user live. */
+  control.post('/users/:username/presence', async (ctx) => {
+    const user = state.findUserByName(ctx.params.username);
+    if (!user) throw new HttpError(404, 'User not found');
+    const body = await ctx.json();
+    const status = body.status as PresenceStatus;
+    if (typeof body.status !== 'string' || !STATUSES.has(status)) throw new HttpError(400, 'status must be online, away, busy or offline');
+    const entry = ownOf(user);
+    entry.status = status;
+    entry.invisible = body.is_invisible === true;
+    entry.lastBeat = Date.now();
+    publish(user);
+    tellOwn(user);
+    return seenBy(user);
   });
 
   api.get('/user/presence/all', (ctx) => {

@@ -35,6 +35,8 @@ import { NewMessagesIndicator } from './list/NewMessagesIndicator';
 import { useNewMessagesIndicator } from './list/newMessages';
 import { EmojiPicker } from './pickers/EmojiPicker';
 import { MemberListToggle } from './MemberListToggle';
+import { UserList } from '../social/members/UserList';
+import { useChatUserPopup } from '../social/popup/ChatUserPopup';
 import '../../styles/chat-display.css';
 import '../../styles/chat-view.css';
 
@@ -281,7 +283,7 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
     [handleScrollStateChange, onBottomReport],
   );
 
-  const onUsernameClick = useCallback((username: string) => onViewProfile?.(username), [onViewProfile]);
+  const { onUsernameClick, popup: userPopup } = useChatUserPopup(token, onViewProfile);
   const toggleMembers = () => setMemberListShown((shown) => !shown);
   const status = isConnected ? 'Connected' : 'Disconnected';
 
@@ -364,8 +366,9 @@ function ChatView({ token, currentChannelId, user, onMobileBack, onConnectionCha
             commandRegistry={commandRegistry}
           />
         </div>
-        {/* The member list of the channel's group takes this place, while shown. */}
+        <UserList groupId={groupId} channelId={currentChannelId} token={token} isVisible={memberListShown} isMobile={isMobile} onMobileBack={() => setMemberListShown(false)} onToggle={() => setMemberListShown(false)} onViewFullProfile={(name) => onViewProfile?.(name)} />
       </div>
+      {userPopup}
       {pill.showNewMessagesIndicator && <NewMessagesIndicator onScrollToBottom={pill.scrollToBottomAndHide} />}
       {reactions.picker && (
         <EmojiPicker

@@ -1,6 +1,6 @@
 import type { UserProfileRecord } from '../../events';
 import type { User } from '../../types';
-import { MobileSystemHeader } from '../ui/MobileSystemHeader';
+import { ProfilePage } from '../social/profile/ProfilePage';
 
 /** What the main area hands the page of a user's profile. */
 export interface ProfileSlotProps {
@@ -14,20 +14,9 @@ export interface ProfileSlotProps {
   onWebSocketUserUpdate: (handler: ((update: UserProfileRecord) => void) | null) => void;
 }
 
-/**
- * The profile page's place in the main area, fetched the first time a profile is opened: the
- * user's name and the way back.
- */
-export function ProfileSlot({ username, onBack }: ProfileSlotProps) {
-  return (
-    <section className="profile-slot" aria-label={`Profile of ${username}`}>
-      <MobileSystemHeader />
-      <button type="button" className="profile-slot__back" onClick={onBack}>
-        ← Back
-      </button>
-      <h1 className="profile-slot__name">{username}</h1>
-    </section>
-  );
+/** The profile page's place in the main area, fetched the first time a profile is opened. */
+export function ProfileSlot(props: ProfileSlotProps) {
+  return <ProfilePage {...props} />;
 }
 
 export default ProfileSlot;

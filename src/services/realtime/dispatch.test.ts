@@ -140,6 +140,11 @@ const TABLE: {
     events: [['websocket:user_update', profile]],
   },
   {
+    name: 'user_update of the own user passes on the social link fields',
+    frame: { type: 'user_update', user_id: OWN, username: 'alice', social_github: 'octo', social_website: null, email: 'x' },
+    events: [['websocket:user_update', { username: 'alice', social_github: 'octo', social_website: null }]],
+  },
+  {
     name: 'user_update of another user rewrites the copies, clearing absent fields',
     frame: { type: 'user_update', ...bobProfile },
     store: { 1: [bobCopy(m1), bobCopy(m2)], [DM]: [bobCopy(d1)] },

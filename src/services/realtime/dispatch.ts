@@ -12,7 +12,7 @@ import {
   type WindowEvents,
 } from '../../events';
 import type { NotificationPreferences } from '../../hooks/useNotificationPreferences';
-import { isSystemUser, type Message, type Reaction } from '../../types';
+import { isSystemUser, SOCIAL_LINK_FIELDS, type Message, type Reaction } from '../../types';
 import { perSession, persistent } from '../../utils/storage';
 import { tokenManager } from '../../utils/tokenRefresh';
 import { voiceSoundManager } from '../voice/voiceSoundManager';
@@ -202,13 +202,24 @@ const USER_UPDATE = {
   social_links: anything,
   profile_blur_enabled: optional(bool),
   role: optional(text),
+  ...socialFieldChecks(),
 };
+
+/** Each social link field: text, or none. */
+function socialFieldChecks() {
+  const checks = {} as Record<(typeof SOCIAL_LINK_FIELDS)[number], ReturnType<typeof optional<string>>>;
+  for (const field of SOCIAL_LINK_FIELDS) checks[field] = optional(text);
+  return checks;
+}
+
+/** What the own user's profile record passes on: the message copies' fields and the social link fields. */
+const OWN_PROFILE_FIELDS = [...store.PROFILE_FIELDS, ...SOCIAL_LINK_FIELDS] as const;
 
 function onUserUpdate(f: Shaped<typeof USER_UPDATE>, ctx: DispatchContext): void {
   store.applyUserUpdate(f.user_id, f);
   if (f.user_id !== ctx.ownUserId()) return;
   const profile: Record<string, unknown> = {};
-  for (const field of store.PROFILE_FIELDS) if (field in f) profile[field] = f[field];
+  for (const field of OWN_PROFILE_FIELDS) if (field in f) profile[field] = f[field];
   for (const subscriber of [...ctx.userUpdateSubscribers]) {
     try {
       subscriber(profile as UserProfileRecord);
