@@ -13,7 +13,7 @@ import {
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Groups' });
 const channels = (page: Page) => page.getByRole('navigation', { name: 'Channels' });
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const home = (page: Page) => page.getByRole('heading', { name: 'Direct Messages', exact: true });
+const home = (page: Page) => page.getByRole('tablist', { name: 'Home' });
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** Opens a group from the rail and waits for its first channel's composer. */

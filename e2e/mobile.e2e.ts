@@ -82,7 +82,7 @@ test.describe('the signed-in page at 375 px', () => {
     const backdrop = page.locator('.mobile-groups-rail-backdrop');
     const composer = page.getByRole('textbox', { name: 'Message' });
     await expect(bar.getByRole('button', { name: 'Home' })).toHaveClass(/active/);
-    await expect(page.getByRole('heading', { name: 'Direct Messages', exact: true })).toBeVisible();
+    await expect(page.getByRole('tablist', { name: 'Home' })).toBeVisible();
     await expect(rail).toHaveCount(0);
 
     await bar.getByRole('button', { name: 'Groups' }).click();
@@ -124,7 +124,7 @@ test.describe('the signed-in page at 375 px', () => {
     await expect(settings).toHaveCount(0);
 
     await bar.getByRole('button', { name: 'Home' }).click();
-    await expect(page.getByRole('heading', { name: 'Direct Messages', exact: true })).toBeVisible();
+    await expect(page.getByRole('tablist', { name: 'Home' })).toBeVisible();
     await expect(composer).toHaveCount(0);
   });
 

@@ -36,7 +36,7 @@ function serve(me: Route, extra: Record<string, Route> = {}) {
 const FIRST = { timeout: 5_000 };
 
 /** The signed-in page's home area. */
-const signedInPage = (wait = FIRST) => screen.findByRole('heading', { name: 'Direct Messages' }, wait);
+const signedInPage = (wait = FIRST) => screen.findByRole('tablist', { name: 'Home' }, wait);
 
 /** The manual logout, from the Settings modal that the tab bar opens. */
 async function logOut() {

@@ -78,7 +78,7 @@ describe('the relation of a pair', () => {
     const outgoing = (await api('alice', 'GET', '/requests/outgoing')).body as Record<string, unknown>[];
     expect(outgoing).toEqual([expect.objectContaining({ id: ID.bob, username: 'bob', nickname: 'Bob', friendship_id: 1 })]);
     expect(Object.keys(outgoing[0]).sort()).toEqual(
-      ['created_at', 'friendship_id', 'id', 'nickname', 'profile_image_url', 'pronouns', 'pronouns_bg_color', 'pronouns_text_color', 'role', 'username'],
+      ['created_at', 'friendship_id', 'id', 'nickname', 'profile_blur_enabled', 'profile_image_url', 'pronouns', 'pronouns_bg_color', 'pronouns_text_color', 'role', 'username'],
     );
     // the block ended carol's request
     expect((await api('alice', 'GET', '/requests/incoming')).body).toEqual([]);
@@ -163,6 +163,17 @@ describe('frames', () => {
     await next(alice, 'friend_request_received');
     await api('alice', 'POST', '/decline-request/3');
     expect(named(await next(bob, 'friend_request_declined'), 'declined_by')).toBe('alice');
+
+    // a block ends a pending request as a decline or a cancellation, without naming the block
+    await send('bob', 'alice');
+    await next(alice, 'friend_request_received');
+    await api('alice', 'POST', `/block/${ID.bob}`);
+    expect(await next(bob, 'friend_request_declined')).toMatchObject({ friendship_id: 4 });
+    await api('alice', 'POST', `/unblock/${ID.bob}`);
+    await send('alice', 'bob');
+    await next(bob, 'friend_request_received');
+    await api('alice', 'POST', `/block/${ID.bob}`);
+    expect(named(await next(bob, 'friend_request_cancelled'), 'cancelled_by')).toBe('alice');
   });
 });
 

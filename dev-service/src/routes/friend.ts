@@ -20,7 +20,8 @@ const NOT_ACCEPTING = 'This user is not accepting friend requests';
 /**
  * Friendships: one relation per pair of users, which runs from none through a pending request
  * (sent by one of them) to friends, and back to none by a decline, a cancellation or a removal.
- * A block by either side ends the relation and stops new requests; a block is also what closes
+ * A block by either side ends the relation (the other side hears it as a removal, a decline or a
+ * cancellation) and stops new requests; a block is also what closes
  * the pair's direct messages. Each change is pushed to the other party's sockets, and an
  * acceptance to both: the requester hears it accepted, the accepter gets the new friend.
  */
@@ -61,7 +62,7 @@ export function registerFriend(api: Router, control: Router, svc: Services): voi
     return user ? publicUser(user) : null;
   };
 
-  const asRequest = (f: Friendship, shown: number): FriendRequest => {
+  const asRequest = (f: Friendship, shown: number): FriendRequest & { profile_blur_enabled: boolean } => {
     const user = state.usersById.get(shown)!;
     return {
       id: user.id,
@@ -72,6 +73,8 @@ export function registerFriend(api: Router, control: Router, svc: Services): voi
       pronouns_bg_color: user.pronouns_bg_color ?? null,
       pronouns_text_color: user.pronouns_text_color ?? null,
       role: user.role,
+      // the client decides from this whether the picture shows
+      profile_blur_enabled: !!user.profile_blur_enabled,
       friendship_id: f.id,
       created_at: f.created_at,
     };
@@ -176,8 +179,12 @@ export function registerFriend(api: Router, control: Router, svc: Services): voi
     const friendship = between(caller.id, target.id);
     if (friendship) friendships.delete(friendship.id);
     state.blocks.add(`${caller.id}:${target.id}`);
-    // the blocked side learns only that the friendship has ended, never of the block
+    // the blocked side learns only that the friendship or the request has ended, never of the block
     if (friendship?.accepted) hub.sendToUser(target.id, { type: 'friend_removed', removed_by: publicUser(caller) });
+    else if (friendship?.requester === target.id)
+      hub.sendToUser(target.id, { type: 'friend_request_declined', friendship_id: friendship.id, declined_by: publicUser(caller) });
+    else if (friendship)
+      hub.sendToUser(target.id, { type: 'friend_request_cancelled', friendship_id: friendship.id, cancelled_by: publicUser(caller) });
     return { message: 'User blocked' };
   });
 
@@ -231,7 +238,8 @@ export function registerFriend(api: Router, control: Router, svc: Services): voi
 
   /**
    * A user's social settings: `accepting_requests` false refuses every new friend request to
-   * them; `profile_blur_enabled` hides their avatar from all but friends.
+   * them; `profile_blur_enabled` hides their avatar from all but friends; `profile_image_url`
+   * gives them a picture to hide.
    */
   control.post('/friend/settings', async (ctx) => {
     const body = await ctx.json();
@@ -241,6 +249,7 @@ export function registerFriend(api: Router, control: Router, svc: Services): voi
       else refusing.add(user.id);
     }
     if (typeof body.profile_blur_enabled === 'boolean') user.profile_blur_enabled = body.profile_blur_enabled;
+    if (typeof body.profile_image_url === 'string') user.profile_image_url = body.profile_image_url;
     return { accepting_requests: !refusing.has(user.id), profile_blur_enabled: !!user.profile_blur_enabled };
   });
 }

@@ -12,6 +12,7 @@ import { GroupsRail } from '../groups/rail/GroupsRail';
 import { ChannelSidebar } from '../groups/sidebar/ChannelSidebar';
 import { NotificationHandler } from '../NotificationHandler';
 import { Settings } from '../settings/Settings';
+import { HomePage } from '../social/home/HomePage';
 import { AnnouncementPopup } from '../ui/AnnouncementPopup';
 import { ConfirmDialogProvider } from '../ui/ConfirmDialog';
 import { ConnectionLostScreen } from '../ui/ConnectionLostScreen';
@@ -25,7 +26,6 @@ import { NotificationProvider } from '../ui/NotificationProvider';
 import { UpdateNotificationBanner } from '../ui/UpdateNotificationBanner';
 import { UpdateScreen } from '../ui/UpdateScreen';
 import { V2WarningModal } from '../ui/V2WarningModal';
-import { HomeArea } from './HomeArea';
 import { activeTab, containerClass, mainAreaOf, showsRail, showsSidebar, type MainArea } from './navigation';
 import { useIsMobile } from './useIsMobile';
 import { useNavigation, type NavigationStore } from './useNavigation';
@@ -145,7 +145,7 @@ export function SignedInLayout(props: SignedInLayoutProps) {
         onViewProfile={showProfile}
       />
     ),
-    home: () => <HomeArea user={user} token={token} onViewProfile={showProfile} />,
+    home: () => <HomePage user={user} token={token} onViewProfile={showProfile} />,
   };
 
   return (
