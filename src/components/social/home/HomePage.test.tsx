@@ -55,14 +55,14 @@ describe('HomePage', { timeout: 15_000 }, () => {
     const button = await screen.findByRole('button', { name: 'Send Message' }, { timeout: 5_000 });
     const asked = sent.length;
     await userEvent.click(button);
-    expect(screen.getByTestId('conversation')).toHaveTextContent('bob');
+    expect(await screen.findByTestId('conversation')).toHaveTextContent('bob');
     expect(sent.slice(asked).map((r) => r.path)).not.toContain('/user/presence/all');
     const refreshes = vi.fn();
     const stop = listen('refresh-presence', refreshes);
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await vi.waitFor(() => expect(refreshes).toHaveBeenCalled());
     stop();
-    expect(refreshes).toHaveBeenCalled();
-    expect(screen.getByRole('tab', { name: 'Friends', selected: true })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: 'Friends', selected: true })).toBeInTheDocument();
   });
 
   it.each([
