@@ -4,7 +4,7 @@ import { test, expect, signInWithForm, railUserButton, type StandIn } from './fi
 const LINUX_CHROME =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
 const WINDOWS_FIREFOX = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:131.0) Gecko/20100101 Firefox/131.0';
-const welcome = (page: Page) => page.getByRole('heading', { name: 'Welcome Back' });
+const welcome = (page: Page) => page.getByRole('heading', { name: 'Welcome Back', exact: true });
 
 /** Registers a new account through the form and signs in with it. */
 async function registerAndSignIn(page: Page, username: string, password = `${username}-pass-1`) {

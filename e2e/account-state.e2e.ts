@@ -27,7 +27,7 @@ test.describe('account-state frames', () => {
     const screen = page.getByRole('alertdialog', { name: 'Account Suspended' });
     await expect(screen).toContainText('You have been suspended from Quorvale for 3 days. Reason: spam');
     await expect(screen).toContainText('You will be logged out automatically...');
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 12_000 });
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 12_000 });
     const banner = page.getByTestId('session-message');
     await expect(banner).toHaveText(
       'You have been logged out because you were suspended for 3 days. Please contact the admins if you think this was a mistake',
@@ -48,7 +48,7 @@ test.describe('account-state frames', () => {
     await expect(page.getByRole('alertdialog', { name: 'Account Terminated' })).toContainText(
       'Your account has been terminated for repeated abuse.',
     );
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 9_000 });
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 9_000 });
     await expect(page.getByTestId('session-message')).toHaveText(
       'Your account has been terminated for repeated abuse.',
     );
@@ -65,7 +65,7 @@ test.describe('account-state frames', () => {
       message: 'This device was signed out from another device.',
     });
     await expect(page.getByText('This device was signed out from another device.')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 6_000 });
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 6_000 });
     await expect(page.getByTestId('session-message')).toHaveText(
       'This device was signed out from another device.',
     );
@@ -77,7 +77,7 @@ test.describe('account-state frames', () => {
   }) => {
     await page.clock.install();
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     await page.evaluate(() => localStorage.setItem('session_expired_reason', 'Your session has expired'));
     await page.clock.runFor(2_000);
     await expect(page.getByRole('alertdialog', { name: 'Suspended' })).toHaveCount(0);
@@ -89,7 +89,7 @@ test.describe('account-state frames', () => {
       'SuspendedYou have been suspended from Quorvale for 2 days. If you think this is wrong, contact an Admin.',
     );
     await page.clock.runFor(10_000);
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('session_expired_reason'))).toBeNull();
   });
 

@@ -121,7 +121,7 @@ test.describe('the profile address', () => {
     standIn: _,
   }) => {
     await page.goto('/profile/frank%20miller');
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     expect(path(page)).toBe('/profile/frank%20miller');
     await signInWithForm(page, DEMO.bob);
     await expect(home(page)).toBeVisible();
@@ -226,7 +226,7 @@ test.describe('one page, two users', () => {
     await page.locator('.rail-user-card__profile').click();
     await expect(page.getByRole('heading', { name: 'bob', exact: true })).toBeVisible();
     await logOutFromRail(page);
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     expect(path(page)).toBe('/profile/bob');
 
     await signInWithForm(page, DEMO.carol);

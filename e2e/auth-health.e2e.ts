@@ -24,7 +24,7 @@ test.describe('the sign-in screens watch the service', () => {
 
     await standIn.control('/health', { mode: 'up' });
     await page.clock.runFor(10_000);
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     await expect(page.getByLabel('Username')).toHaveValue('someone');
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('typed-secret');
   });

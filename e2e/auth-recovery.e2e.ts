@@ -47,7 +47,7 @@ test.describe('password recovery', () => {
 
     await resetWith(page, code, 'brand-new-pass');
     await expect(page.getByRole('heading', { name: 'Password Reset Successful!' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 4000 });
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 4000 });
 
     await signIn(page, DEMO.bob.username, DEMO.bob.password);
     await expect(page.getByRole('alert')).toHaveText('Invalid username or password');
@@ -88,7 +88,7 @@ test.describe('password recovery', () => {
     await expect(page.getByText('A new reset code has been sent to your email')).toBeVisible();
     await resetWith(page, await latestCode(standIn, 'erin@example.test', 'reset'), 'erin-new-pass');
     await expect(page.getByRole('heading', { name: 'Password Reset Successful!' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 4000 });
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 4000 });
     await signIn(page, DEMO.erin.username, 'erin-new-pass');
     await expect(railUserButton(page, 'erin')).toBeVisible();
   });
@@ -100,6 +100,6 @@ test.describe('password recovery', () => {
     await page.getByRole('button', { name: 'Send Password Reset' }).click();
     await expect(page.getByRole('alert')).toHaveText('No account found with that email address');
     await page.getByRole('button', { name: '← Back to Login' }).click();
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
   });
 });

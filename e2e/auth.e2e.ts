@@ -13,7 +13,7 @@ test.describe('signing in and out', () => {
     standIn,
   }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     await expect(page.locator('#early-loading')).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('app.lastSeenVersion'))).toBe('0.2.4');
     expect(await standIn.requests('/auth/me')).toHaveLength(0);
@@ -54,13 +54,13 @@ test.describe('signing in and out', () => {
     await page.getByLabel('Username').fill('newcomer');
     await register.click();
     await expect(page.getByText('Account created! Please log in.')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 4000 });
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 4000 });
     await expect(page.getByLabel('Username')).toHaveValue('');
 
     await signIn(page, 'newcomer', 'newcomer-pass-1');
     await expect(railUserButton(page, 'newcomer')).toBeVisible();
     await logOutFromRail(page);
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     await expect(page.getByTestId('session-message')).toHaveCount(0);
     expect(await standIn.requests('/auth/logout')).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();

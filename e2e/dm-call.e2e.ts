@@ -37,7 +37,8 @@ async function openApp(browser: Browser, standIn: StandIn, name: DemoName): Prom
   await page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
   await page.goto('/');
   await signInWithForm(page, DEMO[name]);
-  await expect(page.getByRole('heading', { name: 'Direct Messages', exact: true })).toBeVisible();
+  await page.getByRole('tablist', { name: 'Home' }).getByRole('tab', { name: 'Direct Messages' }).click();
+  await expect(page.getByRole('list', { name: 'Conversations' })).toBeVisible();
   await expect
     .poll(async () => (await standIn.control<{ connected: number }>(`/socket/counts?username=${name}`)).connected)
     .toBe(1);

@@ -25,7 +25,7 @@ const CASES: {
     signedIn: false,
     open: (page) => page.getByRole('button', { name: 'Forgot password?' }).click(),
     failed: 'This page could not be loaded',
-    after: async (page) => expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible(),
+    after: async (page) => expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible(),
   },
   {
     name: 'a legal document',
@@ -34,7 +34,7 @@ const CASES: {
     open: (page) =>
       page.locator('.auth-legal-footer').getByRole('button', { name: 'Terms of Service' }).click(),
     failed: 'Terms of Service could not be loaded',
-    after: async (page) => expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible(),
+    after: async (page) => expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible(),
   },
 ];
 
@@ -47,7 +47,7 @@ test.describe('a file that fails to load', () => {
       }
       await page.route(c.asset, (route) => route.abort('internetdisconnected'));
       await page.goto('/');
-      if (!c.signedIn) await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+      if (!c.signedIn) await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
       await c.open(page);
       const failure = page.getByRole('alert').filter({ hasText: c.failed });
       await expect(failure).toBeVisible();

@@ -139,7 +139,7 @@ test.describe('release notes and update notices', () => {
     await expect(notice).toHaveCount(0);
     expect(await page.evaluate(() => sessionStorage.getItem('v2_warning_shown'))).toBe('true');
     await logOutFromRail(page);
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     expect(await page.evaluate(() => sessionStorage.getItem('v2_warning_shown'))).toBeNull();
   });
 });

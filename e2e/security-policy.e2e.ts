@@ -38,13 +38,13 @@ test.describe('the security policy of the served page', () => {
       )
       .toBeGreaterThan(0);
     await logOutFromRail(page);
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     expect(await page.evaluate(() => window.__violations)).toEqual([]);
   });
 
   test('a script put into the page does not run', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.__injectedRan = true;';

@@ -23,7 +23,7 @@ async function register(page: Page, username: string, password: string) {
   await page.getByLabel('Confirm Password').fill(password);
   await page.getByLabel('I agree to the').check();
   await page.getByRole('button', { name: 'Register' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 5000 });
   await signInWithForm(page, { username, password });
   await expect(railUserButton(page, username)).toBeVisible();
 }

@@ -55,7 +55,7 @@ test('Log Out while the service does not answer still ends the session, and a re
   await expect(page.locator('.rail-user-button')).toBeVisible();
   const signedInLookups = (await standIn.requests('/auth/me')).length;
   await logOutFromRail(page);
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({ timeout: 1_000 });
+  await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 1_000 });
   await expect
     .poll(() => page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('refresh_token')]), {
       timeout: 8_000,
@@ -63,7 +63,7 @@ test('Log Out while the service does not answer still ends the session, and a re
     .toEqual([null, null]);
   await page.unroute('**/api/v2/auth/logout');
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
   await expect(page.getByTestId('session-message')).toHaveCount(0);
   // the reloaded page asks nothing about a user
   expect(await standIn.requests('/auth/me')).toHaveLength(signedInLookups);

@@ -40,7 +40,7 @@ test.describe('start-up', () => {
     await standIn.control('/expire-access-tokens', {});
     await seedTokens(page, tokens);
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     await expect(page.getByTestId('session-message')).toHaveText(
       'Your session is no longer valid, please log back in',
     );
@@ -172,7 +172,7 @@ test.describe('start-up', () => {
       w.androidBridge = { postMessage: () => undefined };
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     await expect(page.locator('body')).not.toHaveClass(/\bdesktop-app\b/);
   });
 });

@@ -77,14 +77,14 @@ test.describe('themes', () => {
       if (!localStorage.getItem('app.theme')) localStorage.setItem('app.theme', 'forest');
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     expect(await attribute(page)).toBe('forest');
     expect(await variable(page, '--bg-base')).not.toBe('#1e1f23');
 
     await page.emulateMedia({ colorScheme: 'light' });
     await page.evaluate(() => localStorage.setItem('app.theme', 'system'));
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     expect(await attribute(page)).toBe('light');
     expect(await variable(page, '--bg-base')).toBe('#ffffff');
     await page.emulateMedia({ colorScheme: 'dark' });
