@@ -10,6 +10,7 @@ import type { CallParty } from '../../types';
 import { useNotifications } from '../ui/NotificationProvider';
 import { postCallAction, type CallAction } from './callRequests';
 import { formatCallDuration, idText, partyName, type CallCredentials, type WindowStatus } from './callTables';
+import { keepToastsBelow } from './toastsBelowCard';
 import { CALL_ERROR_TITLE } from './useDMCall';
 import '../../styles/dm-call-modal.css';
 
@@ -66,6 +67,10 @@ export function DMCallModal({ isVisible, onClose, call }: DMCallModalProps) {
     return () => clearInterval(timer);
   }, [status, isVisible]);
 
+  const cardRef = useRef<HTMLElement>(null);
+  const shownNow = isVisible && call !== null;
+  useEffect(() => (shownNow && cardRef.current ? keepToastsBelow(cardRef.current) : undefined), [shownNow]);
+
   if (!isVisible || !call) return null;
 
   const act = async (action: CallAction) => {
@@ -109,7 +114,7 @@ export function DMCallModal({ isVisible, onClose, call }: DMCallModalProps) {
 
   return (
     <div className="dm-call-modal-layer">
-      <section className={`dm-call-modal ${theme}`} role="dialog" aria-label="Call" aria-modal="false">
+      <section ref={cardRef} className={`dm-call-modal ${theme}`} role="dialog" aria-label="Call" aria-modal="false">
         <div className="dm-call-modal__party">
           {picture ? (
             <img className="dm-call-modal__avatar" src={picture} alt="" />
