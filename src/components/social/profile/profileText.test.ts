@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SYSTEM_SELF_DESCRIPTION, failureText, longJoinDate, shortBio, shortJoinDate } from './profileText';
+import {
+  SYSTEM_SELF_DESCRIPTION,
+  failureText,
+  longJoinDate,
+  pronounAccent,
+  pronounChipStyle,
+  shortBio,
+  shortJoinDate,
+} from './profileText';
 
 describe('profile texts', () => {
   it('cuts a biography after 100 characters', () => {
@@ -31,5 +39,37 @@ describe('profile texts', () => {
     [undefined, ''],
   ])('failure text of %o', (error, text) => {
     expect(failureText(error)).toBe(text);
+  });
+});
+
+describe('pronoun colours in the social views', () => {
+  it.each([
+    [
+      'a plain colour pair',
+      { pronouns_bg_color: '#112233', pronouns_text_color: 'white' },
+      { background: '#112233', color: 'white', border: '2px solid #11223340' },
+      { accent: '#112233', accentText: 'white' },
+    ],
+    [
+      'a gradient',
+      { pronouns_bg_color: 'linear-gradient(90deg, red, blue)' },
+      { background: 'linear-gradient(90deg, red, blue)', color: '#fff' },
+      { accent: undefined, accentText: '#fff' },
+    ],
+    [
+      'an address',
+      { pronouns_bg_color: 'url(https://evil.example/x.png)', pronouns_text_color: 'red;x:y' },
+      { background: 'var(--brand)', color: '#fff' },
+      { accent: undefined, accentText: '#fff' },
+    ],
+    [
+      'nothing',
+      {},
+      { background: '#6c5ce7', color: '#fff', border: '2px solid #6c5ce740' },
+      { accent: undefined, accentText: '#fff' },
+    ],
+  ])('%s', (_name, record, chip, accent) => {
+    expect(pronounChipStyle(record)).toEqual(chip);
+    expect(pronounAccent(record)).toEqual(accent);
   });
 });

@@ -1,4 +1,5 @@
 /** Texts and formats that the user popup and the profile page share. */
+import { isCssColour, pronounChipStyle as checkedPronounChipStyle } from '../../../utils/cssColour';
 
 /** What the system account says of itself in place of a biography. */
 export const SYSTEM_SELF_DESCRIPTION =
@@ -42,9 +43,28 @@ export function popupRoleBadge(role: unknown): string | null {
 }
 
 /** The pronouns chip's colours: given text and background, else white on violet. */
-export function pronounChipStyle(record: { pronouns_text_color?: string | null; pronouns_bg_color?: string | null }) {
-  const background = record.pronouns_bg_color || '#6c5ce7';
-  return { color: record.pronouns_text_color || '#fff', background, border: `2px solid ${background}40` };
+type PronounColours = { pronouns_text_color?: string | null; pronouns_bg_color?: string | null };
+
+/** A pronoun chip's colours: only what the colour check takes, else the defaults. */
+export function pronounChipStyle(record: PronounColours) {
+  const checked = checkedPronounChipStyle(record.pronouns_bg_color || '#6c5ce7', record.pronouns_text_color);
+  const background = checked.background ?? '#6c5ce7';
+  // a plain hex colour gets a faint border of itself; a gradient or a name gets none
+  const border = /^#[0-9a-f]{6}$/i.test(background) ? `2px solid ${background}40` : undefined;
+  return { color: checked.color ?? '#fff', background, ...(border ? { border } : {}) };
+}
+
+/**
+ * The profile's accent for buttons and headings: its pronoun background when that is a plain
+ * colour (a gradient or anything the check refuses gives none), with the pronoun text colour.
+ */
+export function pronounAccent(record: PronounColours): { accent?: string; accentText: string } {
+  const bg = record.pronouns_bg_color;
+  const text = record.pronouns_text_color;
+  return {
+    accent: isCssColour(bg) ? bg.trim() : undefined,
+    accentText: isCssColour(text) ? text.trim() : '#fff',
+  };
 }
 
 /** The message of a failure: the service's `detail`, else `message`, else its text form. */
