@@ -59,7 +59,8 @@ test('three real files on a slowed upload show moving progress and reach the oth
   await bob.getByLabel('Attach files').setInputFiles(files);
   await expect(tray(bob)).toContainText('Uploading 3 files...');
   await expect(tray(bob)).toContainText('Attachments (3/15)', { timeout: 30_000 });
-  await expect(tray(bob)).not.toContainText('Uploading');
+  // the last file's reply follows its last byte; on a busy machine that may take a while
+  await expect(tray(bob)).not.toContainText('Uploading', { timeout: 30_000 });
   const seen = await bob.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
   expect(seen.some((v) => v > 0 && v < 100)).toBe(true);
   await standIn.control('/upload/slow', { bytes_per_second: 0 });
