@@ -128,6 +128,13 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
   };
 }
 
+/** Every frame the socket receives from now on, in order, pongs too: a list the caller may empty. */
+export function recordFrames(socket: TestSocket): Record<string, unknown>[] {
+  const frames: Record<string, unknown>[] = [];
+  socket.ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+  return frames;
+}
+
 /** The public id of a seed user, as the socket's "auth" names it. */
 export function publicIdOf(service: TestService, username: string): string {
   return service.running.svc.state.findUserByName(username)!.user_id;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
-import { signedInService, type TestSocket } from '../testService.ts';
+import { recordFrames, signedInService, type TestSocket } from '../testService.ts';
 
 const NAMES = ['alice', 'bob', 'carol'] as const;
 type Name = (typeof NAMES)[number];
@@ -22,8 +22,7 @@ const action = (as: Name, call_id: unknown, act: string) => api('/voice/dm/call/
 async function socketOf(name: Name) {
   const socket = await stand.socketOf(name);
   open.push(socket);
-  const frames: Record<string, unknown>[] = [];
-  socket.ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+  const frames = recordFrames(socket);
   return {
     send: socket.send,
     async take() {

@@ -7,7 +7,7 @@ import { readConfig } from '../config.ts';
 import { NOT_INSTALLED } from '../relay.ts';
 import { startService } from '../server.ts';
 import { ALL_RIGHTS, NO_RIGHTS } from '../state.ts';
-import { signedInService, type TestSocket } from '../testService.ts';
+import { recordFrames, signedInService, type TestSocket } from '../testService.ts';
 
 const SEED = resolve(process.cwd(), 'dev-service/seed.json');
 const LOUNGE = 3;
@@ -30,8 +30,7 @@ const join = (as: string, channel = LOUNGE) =>
 async function socketOf(name: string) {
   const socket = await stand.socketOf(name);
   open.push(socket);
-  const frames: Record<string, unknown>[] = [];
-  socket.ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+  const frames = recordFrames(socket);
   return {
     send: socket.send,
     /** Frames other than pongs, once the service has handled what was sent so far. */
