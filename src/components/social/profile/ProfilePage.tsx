@@ -81,6 +81,21 @@ function LinkItem({ link }: { link: SocialLink }) {
   );
 }
 
+/** The page's heading while it loads or failed: Back and what is going on. */
+function StateHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <>
+      <MobileSystemHeader />
+      <header className="profile-page__header">
+        <button type="button" className="profile-page__back" onClick={onBack}>
+          ← Back
+        </button>
+        <span className="profile-page__title">{title}</span>
+      </header>
+    </>
+  );
+}
+
 /** One user's full profile by user name, with the friendship actions and, for oneself, Edit Profile. */
 export function ProfilePage({
   username,
@@ -159,13 +174,7 @@ export function ProfilePage({
   if (loading)
     return (
       <section className="profile-page">
-        <MobileSystemHeader />
-        <header className="profile-page__header">
-          <button type="button" className="profile-page__back" onClick={onBack}>
-            ← Back
-          </button>
-          <span className="profile-page__title">Loading Profile...</span>
-        </header>
+        <StateHeader title="Loading Profile..." onBack={onBack} />
         <div className="profile-page__state" role="status">
           <span className="social-spinner" aria-hidden="true" />
           Loading {username}&apos;s profile...
@@ -176,13 +185,7 @@ export function ProfilePage({
   if (error || !profile)
     return (
       <section className="profile-page">
-        <MobileSystemHeader />
-        <header className="profile-page__header">
-          <button type="button" className="profile-page__back" onClick={onBack}>
-            ← Back
-          </button>
-          <span className="profile-page__title">Profile Error</span>
-        </header>
+        <StateHeader title="Profile Error" onBack={onBack} />
         <div className="profile-page__state" role="alert">
           <h2>Couldn&apos;t load profile</h2>
           <p>{error}</p>
