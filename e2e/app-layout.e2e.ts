@@ -35,6 +35,13 @@ const socketOpen = (standIn: StandIn, username: string) =>
     .toBe(1);
 
 /** Starts the page signed in as bob, with this version's release notes already seen. */
+/** Opens a user's profile page from the rail's user card. */
+async function openProfileFromRail(page: Page, username: string) {
+  await railUserButton(page, username).click();
+  await page.locator('.rail-user-card__profile').click();
+  await expect(page.getByRole('heading', { name: username, exact: true })).toBeVisible();
+}
+
 async function startSignedIn(page: Page, standIn: StandIn, at = '/') {
   await seedTokens(page, await standIn.login(DEMO.bob.username, DEMO.bob.password));
   await page.addInitScript(() => localStorage.setItem('app.lastSeenVersion', '0.2.4'));
@@ -104,9 +111,7 @@ test.describe('the profile address', () => {
   test('a profile opened from the rail is closed by history back', async ({ page, standIn }) => {
     await startSignedIn(page, standIn, '/');
     await openGroup(page, 'Demo Group');
-    await railUserButton(page, 'bob').click();
-    await page.locator('.rail-user-card__profile').click();
-    await expect(page.getByRole('heading', { name: 'bob', exact: true })).toBeVisible();
+    await openProfileFromRail(page, 'bob');
     expect(path(page)).toBe('/profile/bob');
     // the profile takes the group and the channel with it
     await expect(channels(page)).toHaveCount(0);
@@ -222,9 +227,7 @@ test.describe('one page, two users', () => {
   }) => {
     await page.goto('/');
     await signInWithForm(page, DEMO.bob);
-    await railUserButton(page, 'bob').click();
-    await page.locator('.rail-user-card__profile').click();
-    await expect(page.getByRole('heading', { name: 'bob', exact: true })).toBeVisible();
+    await openProfileFromRail(page, 'bob');
     await logOutFromRail(page);
     await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
     expect(path(page)).toBe('/profile/bob');

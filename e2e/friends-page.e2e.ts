@@ -33,6 +33,17 @@ async function sendRequest(page: Page, to: string) {
   await expect(page.getByText(`Friend request sent to ${to}`).last()).toBeVisible();
 }
 
+/** Alice and Bob, each on the home page, made friends by a request that Bob accepts. */
+async function aliceAndBobFriends(browser: Browser, standIn: StandIn) {
+  const alice = await openHome(browser, standIn, DEMO.alice);
+  const bob = await openHome(browser, standIn, DEMO.bob);
+  await sendRequest(alice, 'bob');
+  await tab(bob, 'Pending').click();
+  await incoming(bob).getByRole('button', { name: 'Accept' }).click();
+  await expect(friendCards(alice)).toContainText(['Bob']);
+  return { alice, bob };
+}
+
 test('requests sent, declined, cancelled and accepted, a removal, a block and an unblock reach both sides live', async ({
   browser,
   standIn,
@@ -153,12 +164,7 @@ test('"Send Message" on a friend card opens the conversation on the home page, a
   browser,
   standIn,
 }) => {
-  const alice = await openHome(browser, standIn, DEMO.alice);
-  const bob = await openHome(browser, standIn, DEMO.bob);
-  await sendRequest(alice, 'bob');
-  await tab(bob, 'Pending').click();
-  await incoming(bob).getByRole('button', { name: 'Accept' }).click();
-  await expect(friendCards(alice)).toContainText(['Bob']);
+  const { alice } = await aliceAndBobFriends(browser, standIn);
 
   await friendCards(alice).getByRole('button', { name: 'Send Message' }).click();
   await expect(alice.locator('.dm-chat-header')).toContainText('Bob');
@@ -174,12 +180,7 @@ test('a friend\'s name opens the user popup on the home page; its "Send Message"
   browser,
   standIn,
 }) => {
-  const alice = await openHome(browser, standIn, DEMO.alice);
-  const bob = await openHome(browser, standIn, DEMO.bob);
-  await sendRequest(alice, 'bob');
-  await tab(bob, 'Pending').click();
-  await incoming(bob).getByRole('button', { name: 'Accept' }).click();
-  await expect(friendCards(alice)).toContainText(['Bob']);
+  const { alice } = await aliceAndBobFriends(browser, standIn);
 
   await friendCards(alice).getByTitle("View bob's profile").last().click();
   const popup = alice.getByRole('dialog', { name: "Bob's profile" });

@@ -23,6 +23,17 @@ export const SOCIAL_LINK_FIELDS = [
 ] as const;
 export type SocialLinkField = (typeof SOCIAL_LINK_FIELDS)[number];
 
+/** The text fields a user sets on their own profile (each text or none). */
+export const PROFILE_TEXT_FIELDS = [
+  'nickname',
+  'pronouns',
+  'pronouns_bg_color',
+  'pronouns_text_color',
+  'profile_image_url',
+  'profile_banner_url',
+  'bio',
+] as const;
+
 export interface User extends Partial<Record<SocialLinkField, string | null>> {
   id: number;
   user_id: string;

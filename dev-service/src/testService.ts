@@ -128,6 +128,13 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
   };
 }
 
+/** Every frame the socket receives from now on, in order, pongs too: a list the caller may empty. */
+export function recordFrames(socket: TestSocket): Record<string, unknown>[] {
+  const frames: Record<string, unknown>[] = [];
+  socket.ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+  return frames;
+}
+
 /** The public id of a seed user, as the socket's "auth" names it. */
 export function publicIdOf(service: TestService, username: string): string {
   return service.running.svc.state.findUserByName(username)!.user_id;
@@ -138,6 +145,8 @@ export interface SignedInService {
   readonly service: TestService;
   /** Access tokens by user name, fresh for each test. */
   tokens: Record<string, string>;
+  /** Refresh tokens by user name, of the same sign-ins. */
+  refreshTokens: Record<string, string>;
   /** A JSON call, sent as the named user with `as`. */
   call(path: string, init?: { method?: string; body?: unknown; as?: string }): Promise<Reply>;
   /** A socket signed in as the named user. */
@@ -148,11 +157,12 @@ export interface SignedInService {
 
 /**
  * One stand-in for a test file, reset before each test and with these seed users signed in
- * (their password is their first name's).
+ * (their password is their first name's); `overrides` change its configuration.
  */
-export function signedInService(names: readonly string[]): SignedInService {
+export function signedInService(names: readonly string[], overrides: Partial<Config> = {}): SignedInService {
   let service: TestService | undefined;
   const tokens: Record<string, string> = {};
+  const refreshTokens: Record<string, string> = {};
   const running = () => {
     if (!service) throw new Error('the stand-in is not started yet');
     return service;
@@ -161,7 +171,7 @@ export function signedInService(names: readonly string[]): SignedInService {
     running().call(path, { method: init.method, body: init.body, token: init.as ? tokens[init.as] : undefined });
 
   beforeAll(async () => {
-    service = await startTestService();
+    service = await startTestService(overrides);
   });
   afterAll(() => service?.close());
   beforeEach(async () => {
@@ -170,6 +180,7 @@ export function signedInService(names: readonly string[]): SignedInService {
       const password = `${name.split(' ')[0]}-pass-1`;
       const reply = await call('/api/v2/auth/login', { body: { username: name, password, remember_me: false } });
       tokens[name] = reply.body.access_token as string;
+      refreshTokens[name] = reply.body.refresh_token as string;
     }
   });
 
@@ -178,6 +189,7 @@ export function signedInService(names: readonly string[]): SignedInService {
       return running();
     },
     tokens,
+    refreshTokens,
     call,
     socketOf: (name) => running().socket({ token: tokens[name], user_id: publicIdOf(running(), name) }),
     settle: async (socket) => {

@@ -1,31 +1,18 @@
 // @vitest-environment node
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
-import { CONTROL_HEADER } from '../control.ts';
-import { startService, type RunningService } from '../server.ts';
+import { recordFrames, signedInService, type TestSocket } from '../testService.ts';
 
-const SEED = resolve(process.cwd(), 'dev-service/seed.json');
 const NAMES = ['alice', 'bob', 'carol'] as const;
 type Name = (typeof NAMES)[number];
 
-let service: RunningService;
-const tokens = {} as Record<Name, { access_token: string; refresh_token: string }>;
-const open: WebSocket[] = [];
-
-async function call(path: string, init: { body?: unknown; as?: Name } = {}) {
-  const response = await fetch(`${service.url}${path}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(path.startsWith('/__control') ? { [CONTROL_HEADER]: '1' } : {}),
-      ...(init.as ? { Authorization: `Bearer ${tokens[init.as].access_token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+// the relay is found on the PATH, as the service finds it
+const stand = signedInService(NAMES, { turnserver: readConfig({ PATH: process.env.PATH }).turnserver });
+const { call } = stand;
+const open: TestSocket[] = [];
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.ws.close();
+});
 
 const api = (path: string, as: Name, body: unknown = {}) => call(`/api/v2${path}`, { as, body });
 const start = (as: Name, recipient_id: unknown) => api('/voice/dm/call/start', as, { recipient_id });
@@ -33,48 +20,17 @@ const action = (as: Name, call_id: unknown, act: string) => api('/voice/dm/call/
 
 /** A signed-in socket that keeps every frame it receives but pongs. */
 async function socketOf(name: Name) {
-  const ws = new WebSocket(`${service.url.replace('http', 'ws')}/ws/v2`);
-  open.push(ws);
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
-  await new Promise((done) => ws.once('open', done));
-  ws.send(JSON.stringify({ type: 'auth', token: tokens[name].access_token, user_id: `u-${name}` }));
-  const settled = async () => {
-    const before = frames.filter((f) => f.type === 'pong').length;
-    ws.send(JSON.stringify({ type: 'ping' }));
-    for (let i = 0; i < 100 && frames.filter((f) => f.type === 'pong').length === before; i++) {
-      await new Promise((done) => setTimeout(done, 10));
-    }
-  };
-  await settled();
+  const socket = await stand.socketOf(name);
+  open.push(socket);
+  const frames = recordFrames(socket);
   return {
-    send: (frame: unknown) => ws.send(JSON.stringify(frame)),
+    send: socket.send,
     async take() {
-      await settled();
+      await stand.settle(socket);
       return frames.splice(0).filter((f) => f.type !== 'pong' && f.type !== 'presence_update');
     },
   };
 }
-
-beforeAll(async () => {
-  service = await startService(
-    readConfig({ DEV_SERVICE_PORT: '0', DEV_SERVICE_CONTROL: '1', DEV_SERVICE_SEED: SEED, PATH: process.env.PATH }),
-  );
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  for (const ws of open.splice(0)) ws.close();
-  await call('/__control/reset', { body: {} });
-  for (const name of NAMES) {
-    tokens[name] = (
-      await call('/api/v2/auth/login', { body: { username: name, password: `${name}-pass-1`, remember_me: false } })
-    ).body as (typeof tokens)[Name];
-  }
-});
 
 describe('one-to-one calls', () => {
   it('ring, answer with fresh relay credentials for the caller, pass mute state and end with a duration', async () => {
@@ -116,7 +72,7 @@ describe('one-to-one calls', () => {
   });
 
   it('refuses with a detail: oneself, an unknown user, a block either way, a busy party; strangers cannot act', async () => {
-    const { state } = service.svc;
+    const { state } = stand.service.running.svc;
     const first = await start('alice', 'u-bob');
     const cases: [Name, unknown, number, string][] = [
       ['carol', 'u-carol', 400, 'You cannot call yourself'],
@@ -154,7 +110,7 @@ describe('one-to-one calls', () => {
     const again = (await start('bob', 'u-alice')).body.call_id;
     await action('alice', again, 'answer');
     await Promise.all([alice.take(), bob.take()]);
-    await api('/auth/logout', 'alice', { refresh_token: tokens.alice.refresh_token });
+    await api('/auth/logout', 'alice', { refresh_token: stand.refreshTokens.alice });
     expect((await bob.take()).filter((f) => String(f.type).startsWith('dm_call'))).toEqual([
       { type: 'dm_call_ended', call_id: again, duration_seconds: expect.any(Number) },
     ]);

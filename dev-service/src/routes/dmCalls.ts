@@ -4,9 +4,8 @@ import { CREDENTIAL_TTL_SECONDS } from '../relay.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { State, StoredUser } from '../state.ts';
+import { signalFormProblem, signalRefusal } from '../socket/voiceSignals.ts';
 
-const SIGNAL_TYPES = new Set(['offer', 'answer', 'ice-candidate']);
-const MAX_DROPPED = 200;
 export const BUSY = 'User is already in a call';
 
 export interface DMCallRecord {
@@ -59,23 +58,9 @@ const durationOf = (call: DMCallRecord): number =>
  */
 export function relayDMCallSignal(svc: Services, sender: StoredUser, frame: Record<string, unknown>): string {
   const { state } = svc;
-  const refuse = (reason: string): string => {
-    state.droppedSignals.push({
-      at: Date.now(),
-      type: String(frame.type),
-      from: sender.username,
-      target_user_id: frame.target_user_id,
-      signal_type: frame.signal_type,
-      reason,
-    });
-    if (state.droppedSignals.length > MAX_DROPPED) state.droppedSignals.shift();
-    return reason;
-  };
-  if (typeof frame.signal_type !== 'string' || !SIGNAL_TYPES.has(frame.signal_type)) {
-    return refuse('Unknown signal type');
-  }
-  const data = frame.signal_data;
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return refuse('Signal data must be an object');
+  const refuse = signalRefusal(svc, sender, frame);
+  const problem = signalFormProblem(frame);
+  if (problem) return refuse(problem);
   const call = typeof frame.call_id === 'string' ? callsOf(state).get(frame.call_id) : undefined;
   if (!call || (call.callerId !== sender.id && call.recipientId !== sender.id)) return refuse('No such call');
   const target = state.usersById.get(otherParty(call, sender.id));
@@ -90,7 +75,7 @@ export function relayDMCallSignal(svc: Services, sender: StoredUser, frame: Reco
     from_user_id: sender.user_id,
     target_user_id: target.user_id,
     signal_type: frame.signal_type,
-    signal_data: data,
+    signal_data: frame.signal_data,
   });
   return 'relayed';
 }

@@ -8,7 +8,7 @@ import { filesOf, fileUrl, readMultipart, sizeText, sniff, type StoredFile } fro
 import { quotaBytesOf } from './upload.ts';
 import { storedStorageInfo } from './storage.ts';
 import { isCssColour, isPronounBackground } from '../../../src/utils/cssColour.ts';
-import { SOCIAL_LINK_FIELDS } from '../../../src/types.ts';
+import { PROFILE_TEXT_FIELDS, SOCIAL_LINK_FIELDS } from '../../../src/types.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
@@ -30,13 +30,7 @@ const PICTURES = {
 /** The profile fields a "user_update" frame carries, and the message copies of them. */
 const MESSAGE_PROFILE_FIELDS = [
   'username',
-  'nickname',
-  'pronouns',
-  'pronouns_bg_color',
-  'pronouns_text_color',
-  'profile_image_url',
-  'profile_banner_url',
-  'bio',
+  ...PROFILE_TEXT_FIELDS,
   'profile_blur_enabled',
   'role',
 ] as const;

@@ -1,4 +1,4 @@
-import { SOCIAL_LINK_FIELDS, type User } from '../../../src/types.ts';
+import { PROFILE_TEXT_FIELDS, SOCIAL_LINK_FIELDS, type User } from '../../../src/types.ts';
 import { HttpError } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
@@ -7,13 +7,7 @@ import { visibleChannel } from './channels.ts';
 
 /** Profile fields a change may set: text or none, the blur flag a boolean. */
 const TEXT_FIELDS = [
-  'nickname',
-  'pronouns',
-  'pronouns_bg_color',
-  'pronouns_text_color',
-  'profile_image_url',
-  'profile_banner_url',
-  'bio',
+  ...PROFILE_TEXT_FIELDS,
   'social_links',
   ...SOCIAL_LINK_FIELDS,
 ] as const;

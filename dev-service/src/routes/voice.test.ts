@@ -2,34 +2,25 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
-import { CONTROL_HEADER } from '../control.ts';
 import { NOT_INSTALLED } from '../relay.ts';
-import { startService, type RunningService } from '../server.ts';
+import { startService } from '../server.ts';
 import { ALL_RIGHTS, NO_RIGHTS } from '../state.ts';
+import { recordFrames, signedInService, type TestSocket } from '../testService.ts';
 
 const SEED = resolve(process.cwd(), 'dev-service/seed.json');
 const LOUNGE = 3;
 const GENERAL = 1;
 
-let service: RunningService;
-const tokens: Record<string, { access_token: string; refresh_token: string }> = {};
-const open: WebSocket[] = [];
-
-async function call(path: string, init: { method?: string; body?: unknown; as?: string } = {}) {
-  const response = await fetch(`${service.url}${path}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      'Content-Type': 'application/json',
-      ...(path.startsWith('/__control') ? { [CONTROL_HEADER]: '1' } : {}),
-      ...(init.as ? { Authorization: `Bearer ${tokens[init.as].access_token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+// the relay is found on the PATH, as the service finds it
+const stand = signedInService(['alice', 'bob', 'carol'], { turnserver: readConfig({ PATH: process.env.PATH }).turnserver });
+const { call, tokens } = stand;
+const svc = () => stand.service.running.svc;
+const open: TestSocket[] = [];
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.ws.close();
+});
 
 const api = (path: string, as: string, body?: unknown) => call(`/api/v2${path}`, { as, body });
 const join = (as: string, channel = LOUNGE) =>
@@ -37,67 +28,27 @@ const join = (as: string, channel = LOUNGE) =>
 
 /** A signed-in socket that keeps every frame it receives. */
 async function socketOf(name: string) {
-  const ws = new WebSocket(`${service.url.replace('http', 'ws')}/ws/v2`);
-  open.push(ws);
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
-  await new Promise((done) => ws.once('open', done));
-  const userId = (await api('/auth/me', name)).body.user_id;
-  ws.send(JSON.stringify({ type: 'auth', token: tokens[name].access_token, user_id: userId }));
-  const settled = async () => {
-    // a ping answered means every frame sent before it has been handled
-    const before = frames.filter((f) => f.type === 'pong').length;
-    ws.send(JSON.stringify({ type: 'ping' }));
-    for (let i = 0; i < 100 && frames.filter((f) => f.type === 'pong').length === before; i++) {
-      await new Promise((done) => setTimeout(done, 10));
-    }
-  };
-  await settled();
+  const socket = await stand.socketOf(name);
+  open.push(socket);
+  const frames = recordFrames(socket);
   return {
-    send: (frame: unknown) => ws.send(JSON.stringify(frame)),
+    send: socket.send,
     /** Frames other than pongs, once the service has handled what was sent so far. */
     async frames() {
-      await settled();
+      await stand.settle(socket);
       return frames.filter((f) => f.type !== 'pong');
     },
     /** Forgets what has arrived, once the service has handled what was sent so far. */
     async clear() {
-      await settled();
+      await stand.settle(socket);
       frames.splice(0);
     },
   };
 }
 
-beforeAll(async () => {
-  service = await startService(
-    readConfig({
-      DEV_SERVICE_PORT: '0',
-      DEV_SERVICE_CONTROL: '1',
-      DEV_SERVICE_SEED: SEED,
-      PATH: process.env.PATH,
-    }),
-  );
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  for (const ws of open.splice(0)) ws.close();
-  await call('/__control/reset', { body: {} });
-  for (const name of ['alice', 'bob', 'carol']) {
-    tokens[name] = (
-      await call('/api/v2/auth/login', {
-        body: { username: name, password: `${name}-pass-1`, remember_me: false },
-      })
-    ).body as (typeof tokens)[string];
-  }
-});
-
 describe('voice channel membership', () => {
   it('refuses what may not be joined with a detail', async () => {
-    const { state } = service.svc;
+    const { state } = svc();
     state.setRights(1, 3, NO_RIGHTS);
     await Promise.all([join('alice'), join('bob')]);
     state.channels.get(LOUNGE)!.max_participants = 2;
@@ -122,7 +73,7 @@ describe('voice channel membership', () => {
 
   it('tells every viewer, the joiner included, and keeps one session per user until logout', async () => {
     const [alice, bob] = [await socketOf('alice'), await socketOf('bob')];
-    const { state } = service.svc;
+    const { state } = svc();
     state.setRights(1, 3, NO_RIGHTS);
     const carol = await socketOf('carol');
 
@@ -154,7 +105,7 @@ describe('voice channel membership', () => {
     ]);
 
     await alice.clear();
-    await call('/api/v2/auth/logout', { body: { refresh_token: tokens.bob.refresh_token } });
+    await call('/api/v2/auth/logout', { body: { refresh_token: stand.refreshTokens.bob } });
     expect(await alice.frames()).toEqual([
       { type: 'voice_user_left', channel_id: LOUNGE, group_id: 1, user_id: 'u-bob' },
     ]);
@@ -323,7 +274,7 @@ async function allocate(port: number, username: string, password: string): Promi
 
 describe('the voice relay', () => {
   it('hands out hour-long credentials for its udp and tcp addresses', async ({ skip }) => {
-    const relay = service.svc.voiceRelay.relay;
+    const relay = svc().voiceRelay.relay;
     if (!relay) skip('coturn is not installed');
     const now = Math.floor(Date.now() / 1000);
     const issued = (await api('/voice/turn-credentials', 'alice')).body as {
@@ -350,7 +301,7 @@ describe('the voice relay', () => {
   it('accepts fresh credentials in both user-name forms and refuses expired or wrong ones', async ({
     skip,
   }) => {
-    const relay = service.svc.voiceRelay.relay;
+    const relay = svc().voiceRelay.relay;
     if (!relay) skip('coturn is not installed');
     const issued = (await api('/voice/turn-credentials', 'bob')).body as {
       username: string;

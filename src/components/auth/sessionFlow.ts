@@ -2,7 +2,7 @@
  * The session side of the application root that needs no React: loading the current user and
  * judging the outcome, merging pushed profile changes, the administrator test.
  */
-import { SOCIAL_LINK_FIELDS, type User } from '../../types';
+import { PROFILE_TEXT_FIELDS, SOCIAL_LINK_FIELDS, type User } from '../../types';
 import { buildApiUrl } from '../../utils/apiVersioning';
 import { makeAuthenticatedRequest, tokenManager } from '../../utils/tokenRefresh';
 
@@ -68,13 +68,7 @@ export async function loadCurrentUser(): Promise<CurrentUserResult> {
 /** The profile fields that a pushed change of the own user may replace. */
 export const MERGED_USER_FIELDS = [
   'username',
-  'nickname',
-  'pronouns',
-  'pronouns_bg_color',
-  'pronouns_text_color',
-  'profile_image_url',
-  'profile_banner_url',
-  'bio',
+  ...PROFILE_TEXT_FIELDS,
   'social_links',
   ...SOCIAL_LINK_FIELDS,
   'role',

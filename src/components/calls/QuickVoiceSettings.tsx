@@ -4,11 +4,8 @@
  */
 import { ChevronDown } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { withVoiceEngine } from '../../contexts/voiceEngine';
 import { useTheme } from '../../theme';
-import type { VoiceSettings } from '../../types';
-import { persistent } from '../../utils/storage';
-import { QUICK_KEYS, type QuickValues } from '../voice/quickSettings';
+import { quickSettingWriters, type QuickValues } from '../voice/quickSettings';
 
 export const CALL_SUPPRESSION_CHOICES = [
   { value: 'none', label: 'None' },
@@ -23,9 +20,6 @@ interface Choice {
 }
 
 type ListName = 'input' | 'output' | 'suppression';
-
-/** Passes one change to the engine; a refused one is dropped. */
-const toEngine = (partial: Partial<VoiceSettings>) => void withVoiceEngine((engine) => engine.updateVoiceSettings(partial));
 
 async function enumerate(): Promise<MediaDeviceInfo[]> {
   try {
@@ -116,21 +110,14 @@ export function QuickVoiceSettings({
   const labelOf = (choices: Choice[], id: string) => (id ? (choices.find((c) => c.value === id)?.label ?? id) : 'Default');
   const toggle = (name: ListName) => setOpenList((open) => (open === name ? null : name));
 
+  const writers = quickSettingWriters(onChange);
   const chooseDevice = (which: 'inputDevice' | 'outputDevice', deviceId: string) => {
-    persistent.set(QUICK_KEYS[which], deviceId);
-    onChange({ [which]: deviceId });
-    toEngine({ [which]: deviceId || null });
+    writers.chooseDevice(which, deviceId);
     setOpenList(null);
   };
-  const setLevel = (which: 'inputSensitivity' | 'outputVolume', level: number) => {
-    persistent.set(QUICK_KEYS[which], String(level));
-    onChange({ [which]: level });
-    toEngine({ [which]: level });
-  };
+  const { setLevel } = writers;
   const chooseSuppression = (suppression: string) => {
-    // kept beside the voice panel's choice; the engine's suppression is set in the Voice settings tab
-    persistent.set(QUICK_KEYS.suppression, suppression);
-    onChange({ suppression });
+    writers.chooseSuppression(suppression);
     setOpenList(null);
   };
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { StorageInfoState } from '../../hooks/useStorageInfo';
-import type { StorageInfo, User } from '../../types';
+import type { User } from '../../types';
 import { AboutSettings, type AboutSettingsProps } from './AboutSettings';
-import { AccountSettings } from './account/AccountSettings';
+import { AccountSettings, type AccountSettingsProps } from './account/AccountSettings';
 import { AuthorizedDevices } from './devices/AuthorizedDevices';
 import { PrivacySettings } from './privacy/PrivacySettings';
 import { AppearanceTab } from './appearance/AppearanceSettings';
@@ -29,20 +29,7 @@ export interface SettingsTabContext {
   about: AboutSettingsProps;
 }
 
-/** The properties of the My Account tab. */
-export interface AccountTabProps {
-  user: User;
-  token: string;
-  onUserUpdate: (user: User) => void;
-  onLogout: () => void;
-  storageInfo: StorageInfo | null;
-  onRecalculate: () => void;
-  isRecalculatingStorage: boolean;
-  storageError: string;
-  storageSuccess: string;
-}
-
-export function accountTabProps(context: SettingsTabContext): AccountTabProps {
+export function accountTabProps(context: SettingsTabContext): AccountSettingsProps {
   const { user, token, onUserUpdate, onLogout, storage } = context;
   return {
     user,

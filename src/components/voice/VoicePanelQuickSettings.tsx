@@ -1,11 +1,8 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { useVoiceChannel } from '../../contexts/VoiceChannelContext';
-import { withVoiceEngine } from '../../contexts/voiceEngine';
 import { useTheme } from '../../theme';
-import type { VoiceSettings } from '../../types';
-import { persistent } from '../../utils/storage';
-import { QUICK_KEYS, SUPPRESSION_CHOICES, type QuickValues } from './quickSettings';
+import { SUPPRESSION_CHOICES, quickSettingWriters, type QuickValues } from './quickSettings';
 
 interface DeviceChoice {
   id: string;
@@ -14,10 +11,6 @@ interface DeviceChoice {
 
 const choicesOf = (devices: MediaDeviceInfo[] | undefined): DeviceChoice[] =>
   (devices ?? []).map((d) => ({ id: d.deviceId, label: d.label || d.deviceId }));
-
-/** Passes one change to the engine; a refused one is dropped. */
-const toEngine = (partial: Partial<VoiceSettings>) =>
-  void withVoiceEngine((engine) => engine.updateVoiceSettings(partial));
 
 /** The voice panel's form for devices, levels and suppression. */
 export function VoicePanelQuickSettings({
@@ -51,21 +44,7 @@ export function VoicePanelQuickSettings({
     };
   }, [getAudioDevices]);
 
-  const chooseDevice = (which: 'inputDevice' | 'outputDevice', deviceId: string) => {
-    persistent.set(QUICK_KEYS[which], deviceId);
-    onChange({ [which]: deviceId });
-    toEngine({ [which]: deviceId || null });
-  };
-  const setLevel = (which: 'inputSensitivity' | 'outputVolume', level: number) => {
-    persistent.set(QUICK_KEYS[which], String(level));
-    onChange({ [which]: level });
-    toEngine({ [which]: level });
-  };
-  const chooseSuppression = (suppression: string) => {
-    // kept for the call banner's quick settings; the engine has no such choice
-    persistent.set(QUICK_KEYS.suppression, suppression);
-    onChange({ suppression });
-  };
+  const { chooseDevice, setLevel, chooseSuppression } = quickSettingWriters(onChange);
 
   const deviceRow = (which: 'inputDevice' | 'outputDevice', label: string, choices: DeviceChoice[]) => (
     <div className="voice-quick-settings__row">

@@ -1,4 +1,6 @@
 /** The values of the voice panel's quick settings and the local keys they are kept under. */
+import { withVoiceEngine } from '../../contexts/voiceEngine';
+import type { VoiceSettings } from '../../types';
 import { persistent } from '../../utils/storage';
 
 export const QUICK_KEYS = {
@@ -40,5 +42,30 @@ export function readQuickValues(): QuickValues {
     inputSensitivity: storedNumber(QUICK_KEYS.inputSensitivity, 50),
     outputVolume: storedNumber(QUICK_KEYS.outputVolume, 100),
     suppression: persistent.get(QUICK_KEYS.suppression) ?? 'builtin',
+  };
+}
+
+/** Passes one change to the engine; a refused one is dropped. */
+const toEngine = (partial: Partial<VoiceSettings>) =>
+  void withVoiceEngine((engine) => engine.updateVoiceSettings(partial));
+
+/** The quick settings' changes: each is kept locally, handed to `onChange` and, but suppression, to the engine. */
+export function quickSettingWriters(onChange: (patch: Partial<QuickValues>) => void) {
+  return {
+    chooseDevice(which: 'inputDevice' | 'outputDevice', deviceId: string) {
+      persistent.set(QUICK_KEYS[which], deviceId);
+      onChange({ [which]: deviceId });
+      toEngine({ [which]: deviceId || null });
+    },
+    setLevel(which: 'inputSensitivity' | 'outputVolume', level: number) {
+      persistent.set(QUICK_KEYS[which], String(level));
+      onChange({ [which]: level });
+      toEngine({ [which]: level });
+    },
+    chooseSuppression(suppression: string) {
+      // kept for both quick settings; the engine's suppression is set in the Voice settings tab
+      persistent.set(QUICK_KEYS.suppression, suppression);
+      onChange({ suppression });
+    },
   };
 }

@@ -11,7 +11,7 @@
  * What enters is normalised on the way in (see `storedMessage`): a known field of the wrong kind
  * is left out, so that no stored record can make a later change fail.
  */
-import type { Message, MessagesByChannel, Reaction } from '../../types';
+import { PROFILE_TEXT_FIELDS, type Message, type MessagesByChannel, type Reaction } from '../../types';
 import { storedMessage, storedProfile, storedReaction } from './frames';
 
 type Listener = (store: MessagesByChannel) => void;
@@ -194,13 +194,7 @@ export function dropChannel(key: number): void {
 /** The author copies that a profile change rewrites on every stored message of that user. */
 export const PROFILE_FIELDS = [
   'username',
-  'nickname',
-  'pronouns',
-  'pronouns_bg_color',
-  'pronouns_text_color',
-  'profile_image_url',
-  'profile_banner_url',
-  'bio',
+  ...PROFILE_TEXT_FIELDS,
   'social_links',
   'profile_blur_enabled',
   'role',

@@ -17,6 +17,7 @@ import {
 } from './accountRules';
 import '../../../styles/settingsAccount.css';
 
+/** The properties of the My Account tab. */
 export interface AccountSettingsProps {
   user: User;
   token: string;

@@ -3,7 +3,11 @@ import { emit } from '../../../events';
 import { useEmojis } from '../../../hooks/useEmojis';
 import type { CustomEmoji } from '../../../types';
 import { useConfirmDialog } from '../../ui/ConfirmDialog';
-import { Banners } from './Banners';
+import { Banners } from '../media/Banners';
+import { MediaCard, MediaGrid, MediaHeader, UploadCheck } from '../media/MediaParts';
+import { UploadDialog } from '../media/UploadDialog';
+import { matchingName, proposeUploadName, renameOutcome } from '../media/uploadNames';
+import { useMediaBanners } from '../media/useMediaBanners';
 import {
   ALLOWED_EMOJI_TYPES,
   EMOJI_DIMENSION_TEXT,
@@ -13,9 +17,6 @@ import {
   passesEmojiDimensions,
   validateEmojiUpload,
 } from './emojiRules';
-import { InlineRename } from './InlineRename';
-import { UploadDialog } from './UploadDialog';
-import { failureText, matchingName, proposeUploadName, renameOutcome } from './uploadNames';
 import '../../../styles/settings-managers.css';
 
 type EmojiId = CustomEmoji['id'];
@@ -32,15 +33,12 @@ export function CustomEmojiManager({ token }: { token: string }) {
   const { myEmojis, error: loadError, refresh, uploadEmoji, updateEmoji, deleteEmoji } = useEmojis(token);
   const { confirm } = useConfirmDialog();
   const [search, setSearch] = useState('');
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { error, setError, success, setSuccess, busy, clearBanners, fail, run } = useMediaBanners();
   const [renamed, setRenamed] = useState<Record<string, string>>({});
   const [defaultPublic, setDefaultPublic] = useState(true);
   const [defaultNsfw, setDefaultNsfw] = useState(false);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [renaming, setRenaming] = useState<{ id: EmojiId; text: string } | null>(null);
-  const chooser = useRef<HTMLInputElement>(null);
   const latest = useRef(myEmojis);
   useEffect(() => {
     latest.current = myEmojis;
@@ -50,30 +48,6 @@ export function CustomEmojiManager({ token }: { token: string }) {
   const listUnknown = loadError !== null && myEmojis.length === 0;
   const count = myEmojis.length;
   const labelOf = (emoji: CustomEmoji) => renamed[String(emoji.id)] ?? emoji.name;
-  const clearBanners = () => {
-    setError('');
-    setSuccess('');
-  };
-  const fail = (text: string) => {
-    setError(text);
-    setSuccess('');
-  };
-
-  /** Runs one change with the busy flag; its failure shows as the error banner. */
-  const run = async (change: () => Promise<void>, fallback: string): Promise<boolean> => {
-    setBusy(true);
-    clearBanners();
-    try {
-      await change();
-      return true;
-    } catch (failure) {
-      setError(failureText(failure, fallback));
-      return false;
-    } finally {
-      setBusy(false);
-    }
-  };
-
   const pickEmojiFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
@@ -174,30 +148,21 @@ export function CustomEmojiManager({ token }: { token: string }) {
 
   return (
     <div className="media-manager">
-      <div className="media-manager__header">
-        <div className="media-manager__title">
-          <span className="media-manager__name">Custom Emojis</span>
-          {!listUnknown && (
-            <span className="media-manager__count">{`${count} / ${MAX_CUSTOM_EMOJIS} used`}</span>
-          )}
-        </div>
-        <input
-          ref={chooser}
-          type="file"
-          hidden
-          accept={ALLOWED_EMOJI_TYPES.join(',')}
-          aria-label="Choose emoji file"
-          onChange={(event) => void pickEmojiFile(event)}
-        />
-        <button
-          type="button"
-          className="btn btn-primary"
-          title="Upload new emoji (max 5MB, JPEG/PNG/GIF/WebP; ≤256x256)"
-          disabled={busy || count >= MAX_CUSTOM_EMOJIS}
-          onClick={() => chooser.current?.click()}
-        >
-          {busy ? 'Uploading…' : 'Upload Emoji'}
-        </button>
+      <MediaHeader
+        name="Custom Emojis"
+        countText={listUnknown ? undefined : `${count} / ${MAX_CUSTOM_EMOJIS} used`}
+        accept={ALLOWED_EMOJI_TYPES.join(',')}
+        chooseLabel="Choose emoji file"
+        uploadTitle="Upload new emoji (max 5MB, JPEG/PNG/GIF/WebP; ≤256x256)"
+        uploadText="Upload Emoji"
+        busy={busy}
+        full={count >= MAX_CUSTOM_EMOJIS}
+        onPick={(event) => void pickEmojiFile(event)}
+        search={search}
+        onSearch={setSearch}
+        searchPlaceholder="Search emojis…"
+        searchLabel="Search emojis"
+      >
         <label className="media-manager__check">
           <input
             type="checkbox"
@@ -210,90 +175,46 @@ export function CustomEmojiManager({ token }: { token: string }) {
           <input type="checkbox" checked={defaultNsfw} onChange={(e) => setDefaultNsfw(e.target.checked)} />
           Default NSFW
         </label>
-        <input
-          className="input media-manager__search"
-          type="search"
-          placeholder="Search emojis…"
-          aria-label="Search emojis"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
-      </div>
+      </MediaHeader>
 
       <Banners error={error || loadError || ''} success={success} />
 
-      {!listUnknown &&
-        (shown.length === 0 ? (
-          <p className="media-manager__empty">No emojis</p>
-        ) : (
-          <ul className="media-grid" aria-label="Your emojis">
-            {shown.map((emoji) => {
-              const label = labelOf(emoji);
-              const inRename = renaming !== null && String(renaming.id) === String(emoji.id);
-              return (
-                <li key={String(emoji.id)} className="media-card" aria-label={`:${label}:`}>
-                  <img
-                    className="media-card__image"
-                    src={emoji.url || emoji.file_url || undefined}
-                    alt={`:${emoji.name}:`}
-                  />
-                  {inRename ? (
-                    <InlineRename
-                      value={renaming.text}
-                      placeholder="Emoji name"
-                      busy={busy}
-                      onChange={(text) => setRenaming({ id: emoji.id, text })}
-                      onSave={() => void renameEmojiInline(emoji)}
-                      onCancel={cancelRename}
-                    />
-                  ) : (
-                    <>
-                      <span className="media-card__name">{`:${label}:`}</span>
-                      <div className="media-card__actions">
-                        <button
-                          type="button"
-                          className="btn btn-ghost"
-                          disabled={busy}
-                          onClick={() => startRename(emoji)}
-                        >
-                          Rename
-                        </button>
-                        <button
-                          type="button"
-                          className="btn btn-ghost"
-                          title={emoji.is_public ? 'Make Private' : 'Make Public'}
-                          aria-label={emoji.is_public ? 'Make Private' : 'Make Public'}
-                          disabled={busy}
-                          onClick={() => toggleEmojiPublic(emoji)}
-                        >
-                          {emoji.is_public ? '🌐' : '🔒'}
-                        </button>
-                        <button
-                          type="button"
-                          className="btn btn-ghost"
-                          title={emoji.is_nsfw ? 'Unmark as NSFW' : 'Mark as NSFW'}
-                          aria-label={emoji.is_nsfw ? 'Unmark as NSFW' : 'Mark as NSFW'}
-                          disabled={busy}
-                          onClick={() => toggleEmojiNsfw(emoji)}
-                        >
-                          {emoji.is_nsfw ? '🔞' : '✅'}
-                        </button>
-                        <button
-                          type="button"
-                          className="btn btn-danger"
-                          disabled={busy}
-                          onClick={() => void confirmDeleteEmoji(emoji)}
-                        >
-                          Delete
-                        </button>
-                      </div>
-                    </>
-                  )}
-                </li>
-              );
-            })}
-          </ul>
-        ))}
+      {!listUnknown && (
+        <MediaGrid items={shown} emptyText="No emojis" label="Your emojis">
+          {(emoji) => {
+            const inRename = renaming !== null && String(renaming.id) === String(emoji.id);
+            return (
+              <MediaCard
+                key={String(emoji.id)}
+                label={labelOf(emoji)}
+                imageUrl={emoji.url || emoji.file_url || undefined}
+                alt={`:${emoji.name}:`}
+                busy={busy}
+                renameText={inRename ? renaming.text : null}
+                renamePlaceholder="Emoji name"
+                onRenameChange={(text) => setRenaming({ id: emoji.id, text })}
+                onRenameSave={() => void renameEmojiInline(emoji)}
+                onRenameCancel={cancelRename}
+                onStartRename={() => startRename(emoji)}
+                nsfw={!!emoji.is_nsfw}
+                onToggleNsfw={() => toggleEmojiNsfw(emoji)}
+                onDelete={() => void confirmDeleteEmoji(emoji)}
+              >
+                <button
+                  type="button"
+                  className="btn btn-ghost"
+                  title={emoji.is_public ? 'Make Private' : 'Make Public'}
+                  aria-label={emoji.is_public ? 'Make Private' : 'Make Public'}
+                  disabled={busy}
+                  onClick={() => toggleEmojiPublic(emoji)}
+                >
+                  {emoji.is_public ? '🌐' : '🔒'}
+                </button>
+              </MediaCard>
+            );
+          }}
+        </MediaGrid>
+      )}
 
       <p className="media-manager__tip">
         Tip: Emoji names are referenced in chat using :name:. Animated GIFs are supported.
@@ -315,22 +236,12 @@ export function CustomEmojiManager({ token }: { token: string }) {
             clearBanners();
           }}
         >
-          <label className="upload-dialog__check">
-            <input
-              type="checkbox"
-              checked={draft.isPublic}
-              onChange={(e) => setDraft({ ...draft, isPublic: e.target.checked })}
-            />
+          <UploadCheck checked={draft.isPublic} onChange={(isPublic) => setDraft({ ...draft, isPublic })}>
             Make this emoji public for all users
-          </label>
-          <label className="upload-dialog__check">
-            <input
-              type="checkbox"
-              checked={draft.isNsfw}
-              onChange={(e) => setDraft({ ...draft, isNsfw: e.target.checked })}
-            />
+          </UploadCheck>
+          <UploadCheck checked={draft.isNsfw} onChange={(isNsfw) => setDraft({ ...draft, isNsfw })}>
             Mark this emoji as NSFW (Not Safe For Work)
-          </label>
+          </UploadCheck>
         </UploadDialog>
       )}
     </div>

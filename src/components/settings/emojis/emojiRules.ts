@@ -1,6 +1,6 @@
 /** The custom emoji manager's limits and upload rules. */
 import { formatFileSize } from '../../../utils/formatFileSize';
-import { uploadNameProblem } from './uploadNames';
+import { uploadNameProblem } from '../media/uploadNames';
 
 export const MAX_CUSTOM_EMOJIS = 200;
 export const MAX_EMOJI_FILE_SIZE = 5 * 1024 * 1024;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../utils/api';
 import { validateGifUpload } from '../gifs/gifRules';
 import { passesEmojiDimensions, validateEmojiUpload, type Measured } from './emojiRules';
-import { failureText, proposeUploadName, renameOutcome } from './uploadNames';
+import { failureText, proposeUploadName, renameOutcome } from '../media/uploadNames';
 
 const MB = 1024 * 1024;
 const file = (type: string, size = 1000) => ({ type, size });

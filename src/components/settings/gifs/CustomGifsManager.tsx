@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useUserGifs } from '../../../hooks/useUserGifs';
 import type { UserGif } from '../../../types';
-import { Banners } from '../emojis/Banners';
-import { InlineRename } from '../emojis/InlineRename';
-import { UploadDialog } from '../emojis/UploadDialog';
-import { failureText, matchingName, proposeUploadName, renameOutcome } from '../emojis/uploadNames';
+import { Banners } from '../media/Banners';
+import { MediaCard, MediaGrid, MediaHeader, UploadCheck } from '../media/MediaParts';
+import { UploadDialog } from '../media/UploadDialog';
+import { failureText, matchingName, proposeUploadName, renameOutcome } from '../media/uploadNames';
+import { useMediaBanners } from '../media/useMediaBanners';
 import { GIF_NOT_UNIQUE_TEXT, GIF_TYPE, MAX_USER_GIFS, gifLimitText, validateGifUpload } from './gifRules';
 import '../../../styles/settings-managers.css';
 
@@ -34,12 +35,9 @@ export function CustomGifsManager({ token }: { token: string }) {
   const userGifs = Array.isArray(answered) ? answered : NO_GIFS;
   const [listState, setListState] = useState<ListState>('loading');
   const [search, setSearch] = useState('');
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { error, setError, success, setSuccess, busy, clearBanners, fail, run } = useMediaBanners();
   const [draft, setDraft] = useState<Draft | null>(null);
   const [renaming, setRenaming] = useState<{ id: UserGif['id']; text: string } | null>(null);
-  const chooser = useRef<HTMLInputElement>(null);
   const latest = useRef(userGifs);
   useEffect(() => {
     latest.current = userGifs;
@@ -66,29 +64,6 @@ export function CustomGifsManager({ token }: { token: string }) {
 
   const count = userGifs.length;
   const listUnknown = listState === 'failed' && count === 0;
-  const clearBanners = () => {
-    setError('');
-    setSuccess('');
-  };
-  const fail = (text: string) => {
-    setError(text);
-    setSuccess('');
-  };
-
-  const run = async (change: () => Promise<void>, fallback: string): Promise<boolean> => {
-    setBusy(true);
-    clearBanners();
-    try {
-      await change();
-      return true;
-    } catch (failure) {
-      setError(failureText(failure, fallback));
-      return false;
-    } finally {
-      setBusy(false);
-    }
-  };
-
   const pickGifFile = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
@@ -155,103 +130,49 @@ export function CustomGifsManager({ token }: { token: string }) {
 
   return (
     <div className="media-manager">
-      <div className="media-manager__header">
-        <div className="media-manager__title">
-          <span className="media-manager__name">Custom GIFs</span>
-          {!listUnknown && listState !== 'loading' && (
-            <span className="media-manager__count">{`${count} / ${MAX_USER_GIFS} used`}</span>
-          )}
-        </div>
-        <input
-          ref={chooser}
-          type="file"
-          hidden
-          accept={GIF_TYPE}
-          aria-label="Choose GIF file"
-          onChange={pickGifFile}
-        />
-        <button
-          type="button"
-          className="btn btn-primary"
-          title="Upload new GIF (max 10MB, GIF only)"
-          disabled={busy || count >= MAX_USER_GIFS}
-          onClick={() => chooser.current?.click()}
-        >
-          {busy ? 'Uploading…' : 'Upload GIF'}
-        </button>
-        <input
-          className="input media-manager__search"
-          type="search"
-          placeholder="Search GIFs…"
-          aria-label="Search GIFs"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
-      </div>
+      <MediaHeader
+        name="Custom GIFs"
+        countText={listUnknown || listState === 'loading' ? undefined : `${count} / ${MAX_USER_GIFS} used`}
+        accept={GIF_TYPE}
+        chooseLabel="Choose GIF file"
+        uploadTitle="Upload new GIF (max 10MB, GIF only)"
+        uploadText="Upload GIF"
+        busy={busy}
+        full={count >= MAX_USER_GIFS}
+        onPick={pickGifFile}
+        search={search}
+        onSearch={setSearch}
+        searchPlaceholder="Search GIFs…"
+        searchLabel="Search GIFs"
+      />
 
       <Banners error={error || loadError} success={success} />
 
-      {listState !== 'loading' &&
-        !listUnknown &&
-        (shown.length === 0 ? (
-          <p className="media-manager__empty">No GIFs</p>
-        ) : (
-          <ul className="media-grid" aria-label="Your GIFs">
-            {shown.map((gif) => {
-              const inRename = renaming !== null && renaming.id === gif.id;
-              return (
-                <li key={gif.id} className="media-card" aria-label={`:${gif.name}:`}>
-                  <img className="media-card__image" src={gif.file_url} alt={`:${gif.name}:`} />
-                  {inRename ? (
-                    <InlineRename
-                      value={renaming.text}
-                      placeholder="GIF name"
-                      busy={busy}
-                      onChange={(text) => setRenaming({ id: gif.id, text })}
-                      onSave={() => void renameUserGifInline(gif)}
-                      onCancel={cancelRename}
-                    />
-                  ) : (
-                    <>
-                      <span className="media-card__name">{`:${gif.name}:`}</span>
-                      <div className="media-card__actions">
-                        <button
-                          type="button"
-                          className="btn btn-ghost"
-                          disabled={busy}
-                          onClick={() => {
-                            setRenaming({ id: gif.id, text: gif.name });
-                            clearBanners();
-                          }}
-                        >
-                          Rename
-                        </button>
-                        <button
-                          type="button"
-                          className="btn btn-ghost"
-                          title={gif.is_nsfw ? 'Unmark as NSFW' : 'Mark as NSFW'}
-                          aria-label={gif.is_nsfw ? 'Unmark as NSFW' : 'Mark as NSFW'}
-                          disabled={busy}
-                          onClick={() => void toggleGifNsfw(gif)}
-                        >
-                          {gif.is_nsfw ? '🔞' : '✅'}
-                        </button>
-                        <button
-                          type="button"
-                          className="btn btn-danger"
-                          disabled={busy}
-                          onClick={() => void confirmDeleteGif(gif)}
-                        >
-                          Delete
-                        </button>
-                      </div>
-                    </>
-                  )}
-                </li>
-              );
-            })}
-          </ul>
-        ))}
+      {listState !== 'loading' && !listUnknown && (
+        <MediaGrid items={shown} emptyText="No GIFs" label="Your GIFs">
+          {(gif) => (
+            <MediaCard
+              key={gif.id}
+              label={gif.name}
+              imageUrl={gif.file_url}
+              alt={`:${gif.name}:`}
+              busy={busy}
+              renameText={renaming !== null && renaming.id === gif.id ? renaming.text : null}
+              renamePlaceholder="GIF name"
+              onRenameChange={(text) => setRenaming({ id: gif.id, text })}
+              onRenameSave={() => void renameUserGifInline(gif)}
+              onRenameCancel={cancelRename}
+              onStartRename={() => {
+                setRenaming({ id: gif.id, text: gif.name });
+                clearBanners();
+              }}
+              nsfw={gif.is_nsfw}
+              onToggleNsfw={() => void toggleGifNsfw(gif)}
+              onDelete={() => void confirmDeleteGif(gif)}
+            />
+          )}
+        </MediaGrid>
+      )}
 
       <p className="media-manager__tip">
         Tip: GIF names are referenced in chat using :name:. Animated GIFs are supported.
@@ -273,14 +194,9 @@ export function CustomGifsManager({ token }: { token: string }) {
             clearBanners();
           }}
         >
-          <label className="upload-dialog__check">
-            <input
-              type="checkbox"
-              checked={draft.isNsfw}
-              onChange={(e) => setDraft({ ...draft, isNsfw: e.target.checked })}
-            />
+          <UploadCheck checked={draft.isNsfw} onChange={(isNsfw) => setDraft({ ...draft, isNsfw })}>
             Mark as NSFW (Not Safe For Work)
-          </label>
+          </UploadCheck>
         </UploadDialog>
       )}
     </div>

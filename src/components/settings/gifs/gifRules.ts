@@ -1,6 +1,6 @@
 /** The custom GIF manager's limits and upload rules. */
 import { formatFileSize } from '../../../utils/formatFileSize';
-import { uploadNameProblem } from '../emojis/uploadNames';
+import { uploadNameProblem } from '../media/uploadNames';
 
 export const MAX_USER_GIFS = 200;
 export const MAX_GIF_FILE_SIZE = 10 * 1024 * 1024;

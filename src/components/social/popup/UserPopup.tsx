@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { emit, listen } from '../../../events';
 import { friendService } from '../../../services/social/friendService';
-import type { FriendshipStatus, User } from '../../../types';
+import type { User } from '../../../types';
 import { isSystemUser } from '../../../types';
 import { apiRequest, seg } from '../../../utils/api';
 import { getPresenceColor, getPresenceLabel } from '../../../utils/presence';
@@ -10,11 +10,8 @@ import { Modal } from '../../ui/Modal';
 import { useNotifications } from '../../ui/NotificationProvider';
 import { isPopupHidden } from '../profile/privacy';
 import {
-  NOT_ACCEPTING,
   NOT_ACCEPTING_DEFAULT,
-  NOT_ACCEPTING_TEXT,
   SYSTEM_SELF_DESCRIPTION,
-  failureText,
   joinDateOf,
   messageOr,
   popupRoleBadge,
@@ -31,6 +28,7 @@ import {
   updateNames,
 } from '../profile/profileRecord';
 import { isNarrowWindow, placePopup, type Point } from './placement';
+import { useFriendship } from '../profile/useFriendship';
 import '../../../styles/social.css';
 
 export interface UserPopupProps {
@@ -69,22 +67,15 @@ function usePlacement(position: Point) {
  */
 export function UserPopup({ username, token, onClose, onViewFullProfile, position }: UserPopupProps) {
   const [profile, setProfile] = useState<Profile | null>(null);
-  const [status, setStatus] = useState<FriendshipStatus | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [notAccepting, setNotAccepting] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const { showSuccess, showError } = useNotifications();
   const { confirm } = useConfirmDialog();
   const style = usePlacement(position);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  // Without a status the friendship button stays busy and a blurred profile stays hidden.
+  const { status, setStatus, busy, notAccepting, setNotAccepting, readStatus, sendRequest, accept, decline, ...friendship } =
+    useFriendship(profile?.id);
 
   // Load: the profile with the user's presence entry laid over it.
   useEffect(() => {
@@ -111,19 +102,9 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
     return () => {
       live = false;
     };
-  }, [username, token, attempt]);
+  }, [username, token, attempt, setStatus]);
 
   // Every change of the record asks the friendship again, unless it is oneself.
-  const profileId = profile?.id;
-  const readStatus = useCallback(async () => {
-    if (profileId === undefined) return;
-    try {
-      const reply = await friendService.getFriendshipStatus(profileId);
-      if (mounted.current) setStatus(reply);
-    } catch {
-      // no status: the friendship button stays busy and a blurred profile stays hidden
-    }
-  }, [profileId]);
   const statusRef = useRef(status);
   statusRef.current = status;
   useEffect(() => {
@@ -179,32 +160,12 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
   const accent = profile.pronouns_bg_color || undefined;
   const accentText = profile.pronouns_text_color || '#fff';
 
-  const run = async (action: () => Promise<unknown>, fallback: string) => {
-    setBusy(true);
-    try {
-      await action();
-      await readStatus();
-    } catch (e) {
-      window.alert(messageOr(e, fallback));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const addFriend = async () => {
-    setBusy(true);
-    try {
-      await friendService.sendFriendRequest(profile.username);
-      await readStatus();
-      showSuccess(`Friend request sent to ${profile.username}`, 'Friend Request Sent');
-    } catch (e) {
-      const text = failureText(e);
-      if (NOT_ACCEPTING.test(text)) setNotAccepting(NOT_ACCEPTING_TEXT);
-      else showError(text || 'Failed to send friend request', 'Error');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const addFriend = () =>
+    sendRequest(
+      profile.username,
+      () => showSuccess(`Friend request sent to ${profile.username}`, 'Friend Request Sent'),
+      (text) => showError(text, 'Error'),
+    );
 
   const removeFriend = () => {
     const { id, username: name } = profile;
@@ -233,12 +194,8 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
     }, REMOVE_DIALOG_DELAY_MS);
   };
 
-  const block = () => {
-    if (!window.confirm(`Are you sure you want to block ${profile.username}?`)) return;
-    void run(() => friendService.blockUser(profile.id), 'Failed to block user');
-  };
+  const block = () => friendship.block(profile);
 
-  const friendshipId = status?.friendship_id;
   const friendButton = () => {
     if (self || system) return null;
     if (!status || busy)
@@ -270,18 +227,12 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
       case 'request_received':
         return (
           <>
-            {iconButton('Accept Friend Request', '✓', () => {
-              if (friendshipId !== undefined && friendshipId !== null)
-                void run(() => friendService.acceptFriendRequest(friendshipId), 'Failed to accept friend request');
-            })}
-            {iconButton('Decline Friend Request', '✕', () => {
-              if (friendshipId !== undefined && friendshipId !== null)
-                void run(() => friendService.declineFriendRequest(friendshipId), 'Failed to decline friend request');
-            })}
+            {iconButton('Accept Friend Request', '✓', accept)}
+            {iconButton('Decline Friend Request', '✕', decline)}
           </>
         );
       case 'blocked_by_you':
-        return iconButton('Unblock User', '⊘', () => void run(() => friendService.unblockUser(profile.id), 'Failed to unblock user'));
+        return iconButton('Unblock User', '⊘', () => friendship.unblock(profile.id));
       case 'blocked_by_them':
         return iconButton('You are blocked by this user', '⊘');
       default:

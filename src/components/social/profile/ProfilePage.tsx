@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { emit, listen, type UserProfileRecord } from '../../../events';
 import { friendService } from '../../../services/social/friendService';
-import { isSystemUser, type FriendshipStatus, type User } from '../../../types';
+import { isSystemUser, type User } from '../../../types';
 import { apiRequest, seg } from '../../../utils/api';
 import { getPresenceColor, getPresenceLabel } from '../../../utils/presence';
 import { renderBioMarkdown } from '../../chat/content/renderHtmlContent';
@@ -14,17 +14,15 @@ import { useNotifications } from '../../ui/NotificationProvider';
 import { isProfilePageHidden } from './privacy';
 import { PAGE_UPDATE_FIELDS, callRecipientOf, mergePresence, mergeProfileUpdate, presenceNames, updateNames } from './profileRecord';
 import {
-  NOT_ACCEPTING,
   NOT_ACCEPTING_DEFAULT,
-  NOT_ACCEPTING_TEXT,
   SYSTEM_SELF_DESCRIPTION,
-  failureText,
   joinDateOf,
   longJoinDate,
   messageOr,
   pronounChipStyle,
 } from './profileText';
 import { buildSocialLinks, socialLinkHref, type SocialLink } from './socialLinks';
+import { useFriendship } from './useFriendship';
 import '../../../styles/social.css';
 import '../../../styles/profile-page.css';
 
@@ -83,6 +81,21 @@ function LinkItem({ link }: { link: SocialLink }) {
   );
 }
 
+/** The page's heading while it loads or failed: Back and what is going on. */
+function StateHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <>
+      <MobileSystemHeader />
+      <header className="profile-page__header">
+        <button type="button" className="profile-page__back" onClick={onBack}>
+          ← Back
+        </button>
+        <span className="profile-page__title">{title}</span>
+      </header>
+    </>
+  );
+}
+
 /** One user's full profile by user name, with the friendship actions and, for oneself, Edit Profile. */
 export function ProfilePage({
   username,
@@ -98,20 +111,10 @@ export function ProfilePage({
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [status, setStatus] = useState<FriendshipStatus | null>(null);
-  const [busy, setBusy] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [notAccepting, setNotAccepting] = useState<string | null>(null);
   const [avatarFailed, setAvatarFailed] = useState(false);
   const wide = useWide();
   const { showError } = useNotifications();
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   useEffect(() => {
     let live = true;
@@ -136,16 +139,8 @@ export function ProfilePage({
   }, [username, token, attempt]);
 
   const own = !!profile && currentUser?.username === profile.username;
-  const profileId = profile?.id;
-  const readStatus = useCallback(async () => {
-    if (profileId === undefined) return;
-    try {
-      const reply = await friendService.getFriendshipStatus(profileId);
-      if (mounted.current) setStatus(reply);
-    } catch {
-      // the previous status stays
-    }
-  }, [profileId]);
+  const { status, busy, notAccepting, setNotAccepting, readStatus, run, sendRequest, accept, decline, ...friendship } =
+    useFriendship(profile?.id);
   useEffect(() => {
     if (profile && !own) void readStatus();
   }, [profile, own, readStatus]);
@@ -179,13 +174,7 @@ export function ProfilePage({
   if (loading)
     return (
       <section className="profile-page">
-        <MobileSystemHeader />
-        <header className="profile-page__header">
-          <button type="button" className="profile-page__back" onClick={onBack}>
-            ← Back
-          </button>
-          <span className="profile-page__title">Loading Profile...</span>
-        </header>
+        <StateHeader title="Loading Profile..." onBack={onBack} />
         <div className="profile-page__state" role="status">
           <span className="social-spinner" aria-hidden="true" />
           Loading {username}&apos;s profile...
@@ -196,13 +185,7 @@ export function ProfilePage({
   if (error || !profile)
     return (
       <section className="profile-page">
-        <MobileSystemHeader />
-        <header className="profile-page__header">
-          <button type="button" className="profile-page__back" onClick={onBack}>
-            ← Back
-          </button>
-          <span className="profile-page__title">Profile Error</span>
-        </header>
+        <StateHeader title="Profile Error" onBack={onBack} />
         <div className="profile-page__state" role="alert">
           <h2>Couldn&apos;t load profile</h2>
           <p>{error}</p>
@@ -219,48 +202,18 @@ export function ProfilePage({
   const st = status?.status;
   const bio = system ? SYSTEM_SELF_DESCRIPTION : profile.bio || null;
 
-  const run = async (action: () => Promise<unknown>, fallback: string) => {
-    setBusy(true);
-    try {
-      await action();
-      await readStatus();
-    } catch (e) {
-      window.alert(messageOr(e, fallback));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-  const add = async () => {
-    setBusy(true);
-    try {
-      await friendService.sendFriendRequest(profile.username);
-      await readStatus();
-    } catch (e) {
-      const text = failureText(e);
-      if (NOT_ACCEPTING.test(text)) setNotAccepting(NOT_ACCEPTING_TEXT);
-      else window.alert(text || 'Failed to send friend request');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-  const friendshipId = status?.friendship_id;
-  const accept = () => {
-    if (friendshipId !== undefined && friendshipId !== null)
-      void run(() => friendService.acceptFriendRequest(friendshipId), 'Failed to accept friend request');
-  };
-  const decline = () => {
-    if (friendshipId !== undefined && friendshipId !== null)
-      void run(() => friendService.declineFriendRequest(friendshipId), 'Failed to decline friend request');
-  };
+  const add = () =>
+    sendRequest(
+      profile.username,
+      () => {},
+      (text) => window.alert(text),
+    );
   const remove = () => {
     if (window.confirm(`Are you sure you want to remove ${profile.username} as a friend?`))
       void run(() => friendService.removeFriend(profile.id), 'Failed to remove friend');
   };
-  const block = () => {
-    if (window.confirm(`Are you sure you want to block ${profile.username}?`))
-      void run(() => friendService.blockUser(profile.id), 'Failed to block user');
-  };
-  const unblock = () => void run(() => friendService.unblockUser(profile.id), 'Failed to unblock user');
+  const block = () => friendship.block(profile);
+  const unblock = () => friendship.unblock(profile.id);
   const message = () => {
     emit('navigate_to_dm', { friendId: profile.id });
     onBack();

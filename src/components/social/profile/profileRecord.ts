@@ -1,31 +1,19 @@
-import { SOCIAL_LINK_FIELDS, type User } from '../../../types';
+import { PROFILE_TEXT_FIELDS, SOCIAL_LINK_FIELDS, type User } from '../../../types';
 import type { PresenceUpdateDetail, UserProfileRecord } from '../../../events';
 import { applyPresence } from '../../../utils/presence';
 import type { PresenceRecord } from '../../../types';
 
 /** The fields a live profile change gives the user popup. */
 export const POPUP_UPDATE_FIELDS = [
-  'nickname',
-  'pronouns',
-  'pronouns_bg_color',
-  'pronouns_text_color',
-  'profile_image_url',
-  'profile_banner_url',
-  'bio',
+  ...PROFILE_TEXT_FIELDS,
   'social_links',
   'profile_blur_enabled',
 ] as const;
 
 /** The fields a live profile change gives the profile page. */
 export const PAGE_UPDATE_FIELDS = [
-  'nickname',
-  'pronouns',
-  'pronouns_bg_color',
-  'pronouns_text_color',
-  'profile_image_url',
-  'profile_banner_url',
+  ...PROFILE_TEXT_FIELDS,
   'profile_blur_enabled',
-  'bio',
   ...SOCIAL_LINK_FIELDS,
   'role',
 ] as const;
