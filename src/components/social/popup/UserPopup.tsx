@@ -15,6 +15,7 @@ import {
   joinDateOf,
   messageOr,
   popupRoleBadge,
+  pronounAccent,
   pronounChipStyle,
   shortBio,
   shortJoinDate,
@@ -157,8 +158,7 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
   const self = status?.status === 'self';
   const hidden = isPopupHidden(profile, status);
   const displayName = profile.nickname || profile.username;
-  const accent = profile.pronouns_bg_color || undefined;
-  const accentText = profile.pronouns_text_color || '#fff';
+  const { accent, accentText } = pronounAccent(profile);
 
   const addFriend = () =>
     sendRequest(
@@ -342,7 +342,7 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
           <button
             type="button"
             className="user-popup__full"
-            style={accent ? { background: `linear-gradient(135deg, ${accent}, ${accent}cc)`, color: accentText } : undefined}
+            style={accent ? { background: accentGradient(accent), color: accentText } : undefined}
             onClick={() => {
               onViewFullProfile(profile.username);
               onClose();
@@ -363,3 +363,7 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
 export const MiniProfilePopup = UserPopup;
 
 export default UserPopup;
+
+/** A plain hex accent fades a little across the heading; any other colour is drawn as it is. */
+const accentGradient = (accent: string) =>
+  /^#[0-9a-f]{6}$/i.test(accent) ? `linear-gradient(135deg, ${accent}, ${accent}cc)` : accent;

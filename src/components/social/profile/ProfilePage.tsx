@@ -19,6 +19,7 @@ import {
   joinDateOf,
   longJoinDate,
   messageOr,
+  pronounAccent,
   pronounChipStyle,
 } from './profileText';
 import { buildSocialLinks, socialLinkHref, type SocialLink } from './socialLinks';
@@ -317,7 +318,7 @@ export function ProfilePage({
     <div className="profile-page__avatar">{profile.username.charAt(0).toUpperCase()}</div>
   );
   const badge = roleBadge(profile);
-  const accent = profile.pronouns_bg_color || undefined;
+  const { accent, accentText } = pronounAccent(profile);
 
   return (
     <section className="profile-page" aria-label={`Profile of ${profile.username}`}>
@@ -434,14 +435,14 @@ export function ProfilePage({
             className="profile-page__dialog"
             role="dialog"
             aria-label="Not Accepting Friend Requests"
-            style={{ background: accent || '#5865f2', color: profile.pronouns_text_color || '#fff' }}
+            style={{ background: accent || '#5865f2', color: accentText }}
             onClick={(e) => e.stopPropagation()}
           >
             <h2>Not Accepting Friend Requests</h2>
             <p>{notAccepting || NOT_ACCEPTING_DEFAULT}</p>
             <button
               type="button"
-              style={{ background: profile.pronouns_text_color || '#fff', color: accent || '#5865f2' }}
+              style={{ background: accentText, color: accent || '#5865f2' }}
               onClick={() => setNotAccepting(null)}
             >
               Close
