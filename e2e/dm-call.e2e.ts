@@ -107,6 +107,12 @@ async function aliceCallsBob(alice: Page, bob: Page): Promise<void> {
   await expect(callWindow(alice).getByRole('status')).toHaveText('Calling...');
   await expect(callWindow(bob).getByRole('status')).toHaveText('Incoming call...');
   await expect(callWindow(bob)).toContainText('Alice');
+  // the toasts start below the card, so none can cover Answer or Decline
+  const [card, toasts] = await bob.evaluate(() => [
+    document.querySelector('.dm-call-modal')!.getBoundingClientRect().bottom,
+    document.querySelector('.notification-container-fixed')!.getBoundingClientRect().top,
+  ]);
+  expect(toasts).toBeGreaterThan(card);
 }
 
 /** Both sides hear each other through the relay. */
