@@ -92,7 +92,7 @@ type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; memb
 /** Rows drawn at once when a list arrives, and added in each task after, so that no one task draws them all. */
 let loadSerial = 0;
 const FIRST_ROWS = 20;
-const ROWS_PER_STEP = 30;
+const ROWS_PER_STEP = 40;
 
 /** How many of a newly arrived list's rows to draw now: all of them a few tasks later. */
 function useRowsDrawn(total: number, listKey: number): number {
