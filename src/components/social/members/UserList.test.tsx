@@ -63,6 +63,18 @@ describe('UserList', () => {
     ]);
   });
 
+  it('draws every row of a long list in steps and asks only about the members who blur', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => ({ id: 100 + i, user_id: `u-${i}`, username: `m${i}`, profile_blur_enabled: i % 5 === 0 }));
+    const sent = serve((req) => (req.path === '/channel/5/members' ? json(many) : json({ status: 'none' })));
+    show();
+    expect(await screen.findByText('m0')).toBeTruthy();
+    expect(document.querySelectorAll('.member-row').length).toBeLessThan(130);
+    await vi.waitFor(() => expect(document.querySelectorAll('.member-row')).toHaveLength(130));
+    expect(screen.getByText('m129')).toBeTruthy();
+    await act(async () => {});
+    expect(new Set(sent.filter((r) => r.path.startsWith('/friend/status/')).map((r) => r.path)).size).toBe(26);
+  });
+
   it('follows presence and says when the list is empty', async () => {
     serve((req) => (req.path === '/channel/5/members' ? json([carol]) : json({ users: [] })));
     const view = show();

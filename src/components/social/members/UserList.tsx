@@ -26,18 +26,25 @@ export interface UserListProps {
 
 type Member = User;
 
+type OpenMember = (member: Member, event: MouseEvent<HTMLElement>) => void;
+
 /** One member: presence, names, badges; a click opens the popup beside the row. */
-const UserListItem = memo(function UserListItem({
-  member,
-  onOpen,
-}: {
-  member: Member;
-  onOpen: (member: Member, event: MouseEvent<HTMLElement>) => void;
-}) {
-  // Only a member who asked for the blur needs the relation to be drawn.
-  const blurAsked = member.profile_blur_enabled === true && !isSystemUser(member);
-  const { status } = useFriendshipStatus(blurAsked ? member.id : null);
-  const hidden = isMemberHidden(member, blurAsked ? status : 'friends');
+const UserListItem = memo(function UserListItem({ member, onOpen }: { member: Member; onOpen: OpenMember }) {
+  // Only a member who asked for the blur needs the relation to be drawn: the others skip the hook.
+  return member.profile_blur_enabled === true && !isSystemUser(member) ? (
+    <BlurredRow member={member} onOpen={onOpen} />
+  ) : (
+    <MemberRow member={member} onOpen={onOpen} hidden={false} />
+  );
+});
+
+/** A row whose picture shows only once the relation allows it. */
+function BlurredRow({ member, onOpen }: { member: Member; onOpen: OpenMember }) {
+  const { status } = useFriendshipStatus(member.id);
+  return <MemberRow member={member} onOpen={onOpen} hidden={isMemberHidden(member, status)} />;
+}
+
+function MemberRow({ member, onOpen, hidden }: { member: Member; onOpen: OpenMember; hidden: boolean }) {
   const displayName = member.nickname || member.username;
   const admin = String(member.role ?? '').toLowerCase() === 'admin';
   return (
@@ -78,14 +85,14 @@ const UserListItem = memo(function UserListItem({
       </button>
     </li>
   );
-});
+}
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; members: Member[]; at: number };
 
 /** Rows drawn at once when a list arrives, and added in each task after, so that no one task draws them all. */
 let loadSerial = 0;
-const FIRST_ROWS = 60;
-const ROWS_PER_STEP = 80;
+const FIRST_ROWS = 20;
+const ROWS_PER_STEP = 40;
 
 /** How many of a newly arrived list's rows to draw now: all of them a few tasks later. */
 function useRowsDrawn(total: number, listKey: number): number {
