@@ -103,11 +103,11 @@ test.describe('message list', () => {
     }
     await alice.evaluate(() => clearInterval((window as unknown as { postTimer: number }).postTimer));
     await bob.waitForTimeout(1000);
-    for (let i = 0; i < 10; i++) await wheel(bob, 1200);
-
     const token = await bob.evaluate(() => localStorage.getItem('token')!);
     const all = await channelIds(standIn, token);
     expect(all.length).toBeGreaterThan(300);
+    // down until the newest message is drawn: each step may wait for a newer page on a busy machine
+    for (let i = 0; i < 80 && (await shownIds(bob)).at(-1) !== all.at(-1); i++) await wheel(bob, 1200);
     await expect.poll(async () => (await shownIds(bob)).at(-1)).toBe(all.at(-1));
     await expectContiguousRun(bob, all);
     await expectContiguousRun(alice, all);
