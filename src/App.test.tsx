@@ -53,7 +53,8 @@ const mount = () =>
 
 describe('App session flow', () => {
   // The signed-in page is fetched on first use; fetched once here, it arrives in time in every test.
-  beforeAll(() => import('./components/signedInTree'));
+  // a first, cold transform of the whole signed-in page can take a while
+  beforeAll(() => import('./components/signedInTree'), 60_000);
   beforeEach(() => {
     localStorage.setItem('app.lastSeenVersion', '0.2.4');
   });

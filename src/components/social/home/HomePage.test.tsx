@@ -25,7 +25,8 @@ const bob = { id: 2, user_id: 'u-bob', username: 'bob', is_online: true, presenc
 function serve(presence: () => FakeReply = () => json({ users: [bob] })) {
   return fakeFetch((req) => {
     if (req.path === '/friend/list') return json([bob]);
-    if (req.path.startsWith('/friend/')) return json(req.path.startsWith('/friend/status') ? { status: 'friends' } : []);
+    if (req.path.startsWith('/friend/'))
+      return json(req.path.startsWith('/friend/status') ? { status: 'friends' } : []);
     if (req.path === '/user/presence/all') return presence();
     if (req.path === '/dm/conversations') return json([]);
     return json({ detail: 'Not found' }, 404);
@@ -53,6 +54,10 @@ describe('HomePage', { timeout: 15_000 }, () => {
     renderHome();
     expect(screen.getByRole('heading', { name: 'Welcome back, alice!' })).toBeInTheDocument();
     const button = await screen.findByRole('button', { name: 'Send Message' }, { timeout: 5_000 });
+    // the page asks for presence on opening and again once its friends are in
+    await vi.waitFor(() =>
+      expect(sent.filter((r) => r.path === '/user/presence/all').length).toBeGreaterThanOrEqual(2),
+    );
     const asked = sent.length;
     await userEvent.click(button);
     expect(await screen.findByTestId('conversation')).toHaveTextContent('bob');
