@@ -1,0 +1,5 @@
+import type { AdminAppVersionState } from './useAdminAppVersion';
+
+export function AppVersionTab(_props: { appVersion: AdminAppVersionState }) {
+  return null;
+}
