@@ -33,6 +33,7 @@ import { useVisibilityGrace } from './useVisibilityGrace';
 import '../../styles/layout.css';
 
 const ProfileSlot = lazy(() => import('./ProfileSlot'));
+const AdminPanel = lazy(() => import('../admin/AdminPanel'));
 
 const noChannelUpdate = () => undefined;
 
@@ -104,6 +105,9 @@ export function SignedInLayout(props: SignedInLayoutProps) {
   );
   const goHome = useCallback(() => go({ type: 'goHome' }), [go]);
   const closeSettings = useCallback(() => go({ type: 'closeSettings' }), [go]);
+  const openAdmin = useCallback(() => go({ type: 'openAdmin' }), [go]);
+  const closeAdmin = useCallback(() => go({ type: 'closeAdmin' }), [go]);
+  const admin = isAdmin(user);
 
   const statusScreen =
     props.accountScreen ??
@@ -186,8 +190,9 @@ export function SignedInLayout(props: SignedInLayoutProps) {
                 token={token}
                 selectedGroupId={nav.selectedGroupId}
                 isMobile={isMobile}
-                isAdmin={isAdmin(user)}
+                isAdmin={admin}
                 user={user}
+                {...(admin ? { onOpenAdmin: openAdmin } : {})}
                 onSelectGroup={selectGroup}
                 onSelectChannel={selectChannel}
                 onGoHome={goHome}
@@ -220,6 +225,13 @@ export function SignedInLayout(props: SignedInLayoutProps) {
                 onLogout={onLogout}
                 onUserUpdate={onUserUpdate}
               />
+            )}
+            {admin && nav.showAdminPanel && (
+              <ErrorBoundary what="The admin panel" fullScreen={false}>
+                <Suspense fallback={<LoadingScreen message="Loading admin panel..." />}>
+                  <AdminPanel onClose={closeAdmin} />
+                </Suspense>
+              </ErrorBoundary>
             )}
             <MobileNavigation
               activeTab={activeTab(nav)}
