@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-harness', 'node_modules', 'test-results', 'playwright-report', 'public/**/*.js', '.run'] },
+  { ignores: ['dist', 'dist-harness', 'desktop-build', 'node_modules', 'test-results', 'playwright-report', 'public/**/*.js', '.run'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],

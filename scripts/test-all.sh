@@ -11,7 +11,7 @@ step() { echo; echo "== $*"; }
 step typecheck; npm run typecheck
 step lint; npm run lint
 step unit tests; npx vitest run 2>&1 | tee "$log/unit.txt"
-step build; npm run build; npx vite build -c vite.harness.config.ts --logLevel warn
+step build; npm run build; npx vite build -c vite.harness.config.ts --logLevel warn; npm run build:desktop
 step browser tests; npx playwright test 2>&1 | tee "$log/e2e.txt"
 # The runners' own summaries, folded into one line.
 strip() { sed -e 's/\x1b\[[0-9;]*m//g' "$1"; }
