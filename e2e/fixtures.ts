@@ -24,6 +24,7 @@ export const DEMO = {
   dave: { username: 'dave', password: 'dave-pass-1' },
   erin: { username: 'erin', password: 'erin-pass-1' },
   frank: { username: 'frank miller', password: 'frank-pass-1' },
+  mallory: { username: 'mallory', password: 'mallory-pass-1' },
 } as const;
 
 async function startStandIn(extraEnv: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {

@@ -20,6 +20,34 @@ const between = (m: StoredDM, a: number, b: number) =>
   (m.sender_id === a && m.recipient_id === b) || (m.sender_id === b && m.recipient_id === a);
 
 /**
+ * A direct message from the system account to `to`, stored and pushed to them as
+ * "direct_message"; its `message_type` tells the client how to show it.
+ */
+export function sendSystemMessage(svc: Services, to: StoredUser, content: string, messageType: string): StoredMessage {
+  const { state, hub } = svc;
+  const system = state.findUserByPublicId(SYSTEM_USER_ID);
+  if (!system) throw new HttpError(404, 'No system account');
+  const message = hub.messages.add({
+    channel_id: conversationKeyFromPair(system.id, to.id),
+    user_id: system.user_id,
+    user_numeric_id: system.id,
+    sender_id: system.id,
+    recipient_id: to.id,
+    username: system.username,
+    nickname: system.nickname ?? null,
+    role: system.role,
+    profile_image_url: null,
+    sender: { id: system.id, user_id: system.user_id, username: system.username, role: system.role },
+    message_type: messageType,
+    content,
+    attachments: [],
+    reactions: [],
+  } as Parameters<typeof hub.messages.add>[0]);
+  hub.sendToUser(to.id, { type: 'direct_message', ...message });
+  return message;
+}
+
+/**
  * Direct messages: the conversation list, pages of one conversation, edits and deletions by the
  * author, read marks. Only the two parties ever see a conversation; a block between them closes it.
  */
@@ -156,27 +184,9 @@ export function registerDM(api: Router, control: Router, svc: Services): void {
   control.post('/dm/system-message', async (ctx) => {
     const body = await ctx.json();
     const to = userNamed(svc, body.username);
-    const system = state.findUserByPublicId(SYSTEM_USER_ID);
-    if (!system) throw new HttpError(404, 'No system account');
     const content = requireString(body, 'content', { max: MAX_CONTENT });
     const messageType = typeof body.message_type === 'string' && body.message_type ? body.message_type : 'system';
-    const message = hub.messages.add({
-      channel_id: conversationKeyFromPair(system.id, to.id),
-      user_id: system.user_id,
-      user_numeric_id: system.id,
-      sender_id: system.id,
-      recipient_id: to.id,
-      username: system.username,
-      nickname: system.nickname ?? null,
-      role: system.role,
-      profile_image_url: null,
-      sender: { id: system.id, user_id: system.user_id, username: system.username, role: system.role },
-      message_type: messageType,
-      content,
-      attachments: [],
-      reactions: [],
-    } as Parameters<typeof hub.messages.add>[0]);
-    hub.sendToUser(to.id, { type: 'direct_message', ...message });
+    const message = sendSystemMessage(svc, to, content, messageType);
     return { id: message.id };
   });
 

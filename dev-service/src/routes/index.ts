@@ -1,6 +1,8 @@
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import { registerAccount } from './account.ts';
+import { registerAdminGuardian } from './adminGuardian.ts';
+import { registerAdminUsers } from './adminUsers.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerChannels } from './channels.ts';
@@ -67,4 +69,6 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerPrivacy,
   registerFaults,
   registerProfiles,
+  registerAdminUsers,
+  registerAdminGuardian,
 ];

@@ -47,6 +47,40 @@ export function socialLinksOf(user: StoredUser): Record<string, string> {
   return links;
 }
 
+/** The whole profile record a "user_update" frame carries. */
+function profileRecord(user: StoredUser): Record<string, unknown> {
+  const record: Record<string, unknown> = { user_id: user.user_id };
+  for (const field of MESSAGE_PROFILE_FIELDS) record[field] = user[field] ?? null;
+  record.profile_blur_enabled = user.profile_blur_enabled ?? false;
+  record.social_links = socialLinksOf(user);
+  return record;
+}
+
+/** The user and everyone who shares a group with them. */
+function sharingAGroup(svc: Services, user: StoredUser): number[] {
+  const { state } = svc;
+  const ids = new Set([user.id]);
+  for (const groupId of state.groups.keys())
+    if (state.canViewGroup(user.id, groupId)) for (const id of state.groupViewers(groupId)) ids.add(id);
+  return [...ids];
+}
+
+/**
+ * Publishes a changed profile: the copies in the user's stored messages take it (a field the
+ * record lacks is cleared there), and "user_update" with the whole record goes to the user and
+ * to everyone sharing a group with them, but to none of `skip`.
+ */
+export function publishProfile(svc: Services, user: StoredUser, skip: readonly number[] = []): void {
+  const record = profileRecord(user);
+  for (const message of svc.hub.messages.values()) {
+    if (message.user_numeric_id !== user.id) continue;
+    const copy = message as unknown as Record<string, unknown>;
+    for (const field of MESSAGE_PROFILE_FIELDS) if (field in copy) copy[field] = record[field];
+  }
+  const to = sharingAGroup(svc, user).filter((id) => !skip.includes(id));
+  svc.hub.sendToUsers(to, { type: 'user_update', ...record });
+}
+
 /** A text field of a body: null or a string of at most `max` characters; `undefined` when absent. */
 function textField(body: Record<string, unknown>, field: string, max: number): string | null | undefined {
   const value = body[field];
@@ -65,7 +99,7 @@ function textField(body: Record<string, unknown>, field: string, max: number): s
  * of the profile in the user's stored messages take it too.
  */
 export function registerProfileEdits(api: Router, control: Router, svc: Services): void {
-  const { state, hub } = svc;
+  const { state } = svc;
   const files = filesOf(svc);
   /** The stored file behind each user's picture and banner. */
   const pictures = new Map<string, StoredFile>();
@@ -75,30 +109,7 @@ export function registerProfileEdits(api: Router, control: Router, svc: Services
     pictures.clear();
   });
 
-  const profileRecord = (user: StoredUser) => {
-    const record: Record<string, unknown> = { user_id: user.user_id };
-    for (const field of MESSAGE_PROFILE_FIELDS) record[field] = user[field] ?? null;
-    record.profile_blur_enabled = user.profile_blur_enabled ?? false;
-    record.social_links = socialLinksOf(user);
-    return record;
-  };
-
-  const sharingAGroup = (user: StoredUser): number[] => {
-    const ids = new Set([user.id]);
-    for (const groupId of state.groups.keys())
-      if (state.canViewGroup(user.id, groupId)) for (const id of state.groupViewers(groupId)) ids.add(id);
-    return [...ids];
-  };
-
-  const published = (user: StoredUser): void => {
-    const record = profileRecord(user);
-    for (const message of hub.messages.values()) {
-      if (message.user_numeric_id !== user.id) continue;
-      const copy = message as unknown as Record<string, unknown>;
-      for (const field of MESSAGE_PROFILE_FIELDS) if (field in copy) copy[field] = record[field];
-    }
-    hub.sendToUsers(sharingAGroup(user), { type: 'user_update', ...record });
-  };
+  const published = (user: StoredUser): void => publishProfile(svc, user);
 
   api.put('/user/update-nickname', async (ctx) => {
     const user = ctx.user();
