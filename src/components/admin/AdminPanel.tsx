@@ -1,8 +1,21 @@
 import { Activity, HardDrive, Megaphone, RefreshCw, Settings as Gear, Users } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIsMobile } from '../layout/useIsMobile';
+import { useConfirmDialog } from '../ui/ConfirmDialog';
+import { useInputDialog } from '../ui/InputDialog';
 import { LAYER_LEVEL, useLayer } from '../ui/layerStack';
+import { useNotifications } from '../ui/NotificationProvider';
 import { ADMIN_TABS, type AdminTabId } from './adminTabs';
+import { FinalBreachOverlay } from './breach/FinalBreachOverlay';
+import { AnnouncementsTab } from './guardian/AnnouncementsTab';
+import { ANNOUNCEMENT_DIALOG, MESSAGE_DIALOG, messageDialogTitle } from './guardian/compose';
+import { GuardianMessageDialog } from './guardian/GuardianMessageDialog';
+import { sendGuardianAnnouncement, sendGuardianMessage, type MessageTarget } from './guardian/guardianSenders';
+import { UserActivityDialog } from './users/UserActivityDialog';
+import { userActions } from './users/userActions';
+import { useAdminUsers } from './users/useAdminUsers';
+import type { UserActivity } from './users/usersRules';
+import { UsersTab, type UserRowActions } from './users/UsersTab';
 import { AppVersionTab } from './appVersion/AppVersionTab';
 import { useAdminAppVersion } from './appVersion/useAdminAppVersion';
 import { DataCollectionReports } from './reports/DataCollectionReports';
@@ -37,6 +50,39 @@ export function AdminPanel({ onClose }: AdminPanelProps) {
   const system = useAdminSystemLoad();
   const boxRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  const users = useAdminUsers();
+  const { showError, showSuccess } = useNotifications();
+  const { confirm } = useConfirmDialog();
+  const { prompt } = useInputDialog();
+  const [breach, setBreach] = useState(false);
+  const [activity, setActivity] = useState<UserActivity | null>(null);
+  const [activityOpen, setActivityOpen] = useState(false);
+  const [messageTarget, setMessageTarget] = useState<MessageTarget | null>(null);
+  const [messageOpen, setMessageOpen] = useState(false);
+  const [announcementOpen, setAnnouncementOpen] = useState(false);
+
+  const reloadUsers = users.load;
+  const actions = useMemo<UserRowActions>(
+    () => ({
+      ...userActions({
+        showError,
+        showSuccess,
+        confirm,
+        prompt,
+        reload: () => void reloadUsers(),
+        onBreach: () => setBreach(true),
+        showActivity: (record) => {
+          setActivity(record);
+          setActivityOpen(true);
+        },
+      }),
+      guardianMessage: (user) => {
+        setMessageTarget({ id: user.id, username: user.username });
+        setMessageOpen(true);
+      },
+    }),
+    [showError, showSuccess, confirm, prompt, reloadUsers],
+  );
 
   // Escape does nothing here: the panel closes by its button alone.
   useLayer(true, boxRef, { level: LAYER_LEVEL.dialog, holdFocus: true });
@@ -54,9 +100,9 @@ export function AdminPanel({ onClose }: AdminPanelProps) {
   }, [tab]);
 
   const bodies: Record<AdminTabId, () => ReactNode> = {
-    users: () => null,
+    users: () => <UsersTab users={users} actions={actions} isMobile={isMobile} />,
     storage: () => <StorageTab storage={storage} isMobile={isMobile} />,
-    announcements: () => null,
+    announcements: () => <AnnouncementsTab onCompose={() => setAnnouncementOpen(true)} />,
     system: () => <SystemMonitor autoRefresh isMobile={isMobile} />,
     'app-version': () => <AppVersionTab appVersion={appVersion} />,
     'data-reports': () => <DataCollectionReports />,
@@ -99,6 +145,24 @@ export function AdminPanel({ onClose }: AdminPanelProps) {
           {bodies[tab]()}
         </div>
       </div>
+      <UserActivityDialog isOpen={activityOpen} activity={activity} onClose={() => setActivityOpen(false)} />
+      <GuardianMessageDialog
+        isOpen={messageOpen}
+        onClose={() => {
+          setMessageOpen(false);
+          setMessageTarget(null);
+        }}
+        onConfirm={(result) => sendGuardianMessage({ showError, showSuccess }, messageTarget, result)}
+        dialogTitle={messageDialogTitle(messageTarget?.username)}
+        {...MESSAGE_DIALOG}
+      />
+      <GuardianMessageDialog
+        isOpen={announcementOpen}
+        onClose={() => setAnnouncementOpen(false)}
+        onConfirm={(result) => sendGuardianAnnouncement({ showError, showSuccess }, result)}
+        {...ANNOUNCEMENT_DIALOG}
+      />
+      <FinalBreachOverlay isOpen={breach} onClose={() => setBreach(false)} />
     </div>
   );
 }
