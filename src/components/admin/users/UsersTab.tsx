@@ -96,7 +96,7 @@ const UserRow = memo(function UserRow({ user, actions }: { user: AdminUser; acti
       <td>
         <span className="admin-user-name">
           <Avatar name={user.username} />
-          {user.username}
+          <span className="admin-user-label">{user.username}</span>
         </span>
       </td>
       <td>
