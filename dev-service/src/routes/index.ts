@@ -1,6 +1,8 @@
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import { registerAccount } from './account.ts';
+import { registerAdminReports } from './adminReports.ts';
+import { registerAdminStorage } from './adminStorage.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerChannels } from './channels.ts';
@@ -65,6 +67,8 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerDevices,
   registerAccount,
   registerPrivacy,
+  registerAdminStorage,
+  registerAdminReports,
   registerFaults,
   registerProfiles,
 ];
