@@ -3,6 +3,8 @@ import type { Services } from '../services.ts';
 import { registerAccount } from './account.ts';
 import { registerAdminGuardian } from './adminGuardian.ts';
 import { registerAdminUsers } from './adminUsers.ts';
+import { registerAdminReports } from './adminReports.ts';
+import { registerAdminStorage } from './adminStorage.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerChannels } from './channels.ts';
@@ -67,6 +69,8 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerDevices,
   registerAccount,
   registerPrivacy,
+  registerAdminStorage,
+  registerAdminReports,
   registerFaults,
   registerProfiles,
   registerAdminUsers,

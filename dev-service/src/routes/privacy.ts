@@ -26,7 +26,8 @@ export interface StoredReport {
   id: number;
   user_id: string;
   username: string;
-  device_info: Record<string, unknown>;
+  /** A record, or, as some clients send it, the record as JSON text; kept as it came. */
+  device_info: Record<string, unknown> | string | null;
   user_agent: string;
   ip_address: string;
   timezone: string;
@@ -51,24 +52,38 @@ function deviceInfo(value: unknown): Record<string, unknown> {
   };
 }
 
-const reportsOf = new WeakMap<Services, StoredReport[]>();
+interface ReportBook {
+  reports: StoredReport[];
+  nextId: number;
+}
+const reportsOf = new WeakMap<Services, ReportBook>();
+function bookOf(svc: Services): ReportBook {
+  let book = reportsOf.get(svc);
+  if (!book) reportsOf.set(svc, (book = { reports: [], nextId: 1 }));
+  return book;
+}
 /** The stored data reports, oldest first (the administrators' list). */
-export const storedReports = (svc: Services): StoredReport[] => reportsOf.get(svc) ?? [];
+export const storedReports = (svc: Services): StoredReport[] => bookOf(svc).reports;
+/** Stores a report under the next id. */
+export function addReport(svc: Services, report: Omit<StoredReport, 'id'>): StoredReport {
+  const book = bookOf(svc);
+  const stored = { id: book.nextId++, ...report };
+  book.reports.push(stored);
+  return stored;
+}
 
 /** The privacy record of each user, and the device reports of those who allow them. */
 export function registerPrivacy(api: Router, control: Router, svc: Services): void {
   const { state } = svc;
   const records = new Map<number, PrivacyRecord>();
-  const reports: StoredReport[] = [];
+  const book = bookOf(svc);
   /** When each user's device last had a report stored, by "{user id}:{device hash}". */
   const lastReport = new Map<string, number>();
-  let nextReportId = 1;
-  reportsOf.set(svc, reports);
   state.onReset(() => {
     records.clear();
-    reports.splice(0);
+    book.reports.splice(0);
+    book.nextId = 1;
     lastReport.clear();
-    nextReportId = 1;
   });
 
   const recordOf = (user: StoredUser): PrivacyRecord => {
@@ -141,8 +156,7 @@ export function registerPrivacy(api: Router, control: Router, svc: Services): vo
     if (last !== undefined && Date.now() - last < REPORT_INTERVAL_MS)
       return { message: 'Report already received', stored: false };
     lastReport.set(key, Date.now());
-    reports.push({
-      id: nextReportId++,
+    addReport(svc, {
       user_id: user.user_id,
       username: user.username,
       device_info: device,
@@ -156,5 +170,5 @@ export function registerPrivacy(api: Router, control: Router, svc: Services): vo
   });
 
   /** The stored reports, for tests. */
-  control.get('/privacy/reports', () => reports);
+  control.get('/privacy/reports', () => book.reports);
 }

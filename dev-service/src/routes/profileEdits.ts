@@ -170,8 +170,9 @@ export function registerProfileEdits(api: Router, control: Router, svc: Services
         throw new HttpError(400, 'Invalid image type. Allowed: JPEG, PNG, GIF, WebP');
       const old = pictures.get(keyOf(user.id, kind));
       const others = files.ownedBy(user.id).reduce((sum, f) => sum + (f === old ? 0 : f.size), 0);
-      if (others + form.file.bytes.length > quotaBytesOf(svc))
-        throw new HttpError(413, `Storage quota exceeded (${sizeText(quotaBytesOf(svc))} per user)`);
+      const quota = quotaBytesOf(svc, user.role);
+      if (others + form.file.bytes.length > quota)
+        throw new HttpError(413, `Storage quota exceeded (${sizeText(quota)} per user)`);
       const file = files.put('upload', form.file.bytes, form.file.filename, sniffed, user.id);
       if (old) files.remove(old.key);
       pictures.set(keyOf(user.id, kind), file);

@@ -47,36 +47,56 @@ function forced(body: Record<string, unknown>, field: string): Forced | null {
   return { status: code, detail: String(detail).slice(0, 200) };
 }
 
+const accounts = new WeakMap<Services, StorageState>();
+
+function storageOf(svc: Services): StorageState {
+  let storage = accounts.get(svc);
+  if (!storage) accounts.set(svc, (storage = { recorded: new Map(), failInfo: null, failRecalculate: null }));
+  return storage;
+}
+
+/** The bytes of the files stored for a user, as they are on disk now. */
+export const actualUsageOf = (svc: Services, userId: number): number =>
+  filesOf(svc).ownedBy(userId).reduce((sum, file) => sum + sizeOnDisk(file), 0);
+
+/** The usage the service has on record for a user: the real sum unless a test skewed it. */
+export const recordedUsageOf = (svc: Services, userId: number): number =>
+  storageOf(svc).recorded.get(userId) ?? actualUsageOf(svc, userId);
+
+/** Recounts a user's usage from the stored files; the figure on record becomes the real sum. */
+export function recountUsage(svc: Services, userId: number): { old: number; actual: number } {
+  const old = recordedUsageOf(svc, userId);
+  const actual = actualUsageOf(svc, userId);
+  storageOf(svc).recorded.delete(userId);
+  return { old, actual };
+}
+
+/** The quota figures of a usage for a user of the role. */
+export function storageInfoFor(svc: Services, used: number, role?: string | null): StorageInfo {
+  const limit = quotaBytesOf(svc, role);
+  return {
+    used_formatted: sizeText(used),
+    limit_formatted: sizeText(limit),
+    percentage: Math.round((used / limit) * 10000) / 100,
+  };
+}
+
 /**
  * Each user's storage: the quota figures of the files the user uploaded (attachments, custom
  * emoji, GIFs), and the recount of the caller's own files from their real sizes.
  */
 export function registerStorage(api: Router, control: Router, svc: Services): void {
-  const files = filesOf(svc);
-  const storage: StorageState = { recorded: new Map(), failInfo: null, failRecalculate: null };
+  const storage = storageOf(svc);
   svc.state.onReset(() => {
     storage.recorded.clear();
     storage.failInfo = null;
     storage.failRecalculate = null;
   });
 
-  const actualUsage = (userId: number): number =>
-    files.ownedBy(userId).reduce((sum, file) => sum + sizeOnDisk(file), 0);
-  const recordedUsage = (userId: number): number => storage.recorded.get(userId) ?? actualUsage(userId);
-
-  const infoFor = (used: number): StorageInfo => {
-    const limit = quotaBytesOf(svc);
-    return {
-      used_formatted: sizeText(used),
-      limit_formatted: sizeText(limit),
-      percentage: Math.round((used / limit) * 10000) / 100,
-    };
-  };
-
   api.get('/upload/storage-info', (ctx) => {
     const user = ctx.user();
     if (storage.failInfo) throw new HttpError(storage.failInfo.status, storage.failInfo.detail);
-    return infoFor(recordedUsage(user.id));
+    return storageInfoFor(svc, recordedUsageOf(svc, user.id), user.role);
   });
 
   // Any signed-in user may recount, and only ever their own files.
@@ -84,15 +104,13 @@ export function registerStorage(api: Router, control: Router, svc: Services): vo
     const user = ctx.user();
     if (storage.failRecalculate)
       throw new HttpError(storage.failRecalculate.status, storage.failRecalculate.detail);
-    const old = recordedUsage(user.id);
-    const actual = actualUsage(user.id);
-    storage.recorded.delete(user.id);
+    const { old, actual } = recountUsage(svc, user.id);
     return {
       old_usage: old,
       actual_usage: actual,
       old_usage_formatted: sizeText(old),
       actual_usage_formatted: sizeText(actual),
-      storage_info: infoFor(actual),
+      storage_info: storageInfoFor(svc, actual, user.role),
     };
   });
 
@@ -104,7 +122,7 @@ export function registerStorage(api: Router, control: Router, svc: Services): vo
     const bytes = Number(body.bytes);
     if (!Number.isInteger(bytes) || bytes < 0) throw new HttpError(400, 'bytes must be a whole number');
     storage.recorded.set(user.id, bytes);
-    return { recorded: bytes, actual: actualUsage(user.id) };
+    return { recorded: bytes, actual: actualUsageOf(svc, user.id) };
   });
 
   /** {info, recalculate}: each {status, detail} makes that route fail from now on; null ends it. */
@@ -117,12 +135,5 @@ export function registerStorage(api: Router, control: Router, svc: Services): vo
 }
 
 /** A user's storage figures from the bytes of the files stored for them, as upload and removal replies carry them. */
-export function storedStorageInfo(svc: Services, userId: number): StorageInfo {
-  const used = filesOf(svc).ownedBy(userId).reduce((sum, file) => sum + sizeOnDisk(file), 0);
-  const limit = quotaBytesOf(svc);
-  return {
-    used_formatted: sizeText(used),
-    limit_formatted: sizeText(limit),
-    percentage: Math.round((used / limit) * 10000) / 100,
-  };
-}
+export const storedStorageInfo = (svc: Services, userId: number): StorageInfo =>
+  storageInfoFor(svc, actualUsageOf(svc, userId), svc.state.usersById.get(userId)?.role);

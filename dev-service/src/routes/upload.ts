@@ -9,6 +9,16 @@ import type { Attachment } from '../../../src/types.ts';
 
 export const DEFAULT_UPLOAD_LIMITS = { maxFileBytes: 25 * 1024 * 1024, quotaBytes: 100 * 1024 * 1024 };
 
+interface UploadLimits {
+  maxFileBytes: number;
+  /** The quota of every role without one of its own. */
+  quotaBytes: number;
+  /** Quotas by role, the role's exact text. */
+  roleQuotaBytes: Record<string, number>;
+}
+
+const defaultLimits = (): UploadLimits => ({ ...DEFAULT_UPLOAD_LIMITS, roleQuotaBytes: {} });
+
 interface Upload {
   attachment: Attachment;
   ownerId: number;
@@ -20,7 +30,7 @@ interface Upload {
 interface UploadState {
   byId: Map<number, Upload>;
   nextId: number;
-  limits: typeof DEFAULT_UPLOAD_LIMITS;
+  limits: UploadLimits;
   /** Set by a test: uploads are read at this many bytes per second. */
   slowBytesPerSecond: number | null;
 }
@@ -30,14 +40,17 @@ const states = new WeakMap<Services, UploadState>();
 function uploadsOf(svc: Services): UploadState {
   let state = states.get(svc);
   if (!state) {
-    state = { byId: new Map(), nextId: 1, limits: { ...DEFAULT_UPLOAD_LIMITS }, slowBytesPerSecond: null };
+    state = { byId: new Map(), nextId: 1, limits: defaultLimits(), slowBytesPerSecond: null };
     states.set(svc, state);
   }
   return state;
 }
 
-/** Each user's storage quota, as the upload route enforces it. */
-export const quotaBytesOf = (svc: Services): number => uploadsOf(svc).limits.quotaBytes;
+/** The storage quota of a user of the role, as the upload routes enforce it. */
+export function quotaBytesOf(svc: Services, role?: string | null): number {
+  const { quotaBytes, roleQuotaBytes } = uploadsOf(svc).limits;
+  return (role != null && Object.hasOwn(roleQuotaBytes, role) ? roleQuotaBytes[role] : undefined) ?? quotaBytes;
+}
 
 const idList = (value: unknown): number[] =>
   Array.isArray(value) ? value.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [];
@@ -96,7 +109,7 @@ export function registerUpload(api: Router, control: Router, svc: Services): voi
     for (const upload of uploads.byId.values()) files.remove(upload.file.key);
     uploads.byId.clear();
     uploads.nextId = 1;
-    uploads.limits = { ...DEFAULT_UPLOAD_LIMITS };
+    uploads.limits = defaultLimits();
     uploads.slowBytesPerSecond = null;
   });
 
@@ -108,7 +121,8 @@ export function registerUpload(api: Router, control: Router, svc: Services): voi
 
   api.post('/upload/attachment', async (ctx) => {
     const user = ctx.user();
-    const { maxFileBytes, quotaBytes } = uploads.limits;
+    const { maxFileBytes } = uploads.limits;
+    const quotaBytes = quotaBytesOf(svc, user.role);
     const rate = uploads.slowBytesPerSecond;
     const form = await readMultipart(rate ? throttled(ctx.req, rate) : ctx.req, maxFileBytes);
     if (!form.file) throw new HttpError(400, 'No file uploaded');
@@ -153,7 +167,7 @@ export function registerUpload(api: Router, control: Router, svc: Services): voi
 
   control.post('/upload/limits', async (ctx) => {
     const body = await ctx.json();
-    const next = { ...uploads.limits };
+    const next = { ...uploads.limits, roleQuotaBytes: { ...uploads.limits.roleQuotaBytes } };
     for (const [field, key] of [
       ['max_file_bytes', 'maxFileBytes'],
       ['quota_bytes', 'quotaBytes'],
@@ -163,8 +177,28 @@ export function registerUpload(api: Router, control: Router, svc: Services): voi
       if (!Number.isInteger(value) || value < 1) throw new HttpError(400, `${field} must be a positive whole number`);
       next[key] = value;
     }
+    // {role: bytes} gives a role a quota of its own; null gives it the common one again
+    const roles = body.role_quota_bytes;
+    if (roles !== undefined) {
+      if (!roles || typeof roles !== 'object' || Array.isArray(roles))
+        throw new HttpError(400, 'role_quota_bytes must map roles to byte counts');
+      for (const [role, bytes] of Object.entries(roles as Record<string, unknown>)) {
+        if (bytes === null) {
+          delete next.roleQuotaBytes[role];
+          continue;
+        }
+        const value = Number(bytes);
+        if (!Number.isInteger(value) || value < 1)
+          throw new HttpError(400, 'role_quota_bytes values must be positive whole numbers');
+        next.roleQuotaBytes[role] = value;
+      }
+    }
     uploads.limits = next;
-    return status(200, { max_file_bytes: next.maxFileBytes, quota_bytes: next.quotaBytes });
+    return status(200, {
+      max_file_bytes: next.maxFileBytes,
+      quota_bytes: next.quotaBytes,
+      role_quota_bytes: next.roleQuotaBytes,
+    });
   });
 
   /** Uploads are read at `bytes_per_second` from now on; 0 or nothing reads them at full speed again. */
