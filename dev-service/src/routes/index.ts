@@ -1,6 +1,7 @@
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import { registerAccount } from './account.ts';
+import { registerAdminSystem } from './adminSystem.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerChannels } from './channels.ts';
@@ -67,4 +68,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerPrivacy,
   registerFaults,
   registerProfiles,
+  registerAdminSystem,
 ];
