@@ -50,7 +50,9 @@ describe('reading /proc texts', () => {
   });
 
   it('takes memory in bytes, network sums over interfaces and disk I/O of whole disks only', () => {
-    const mem = parseMeminfo('MemTotal:       16384 kB\nMemAvailable:    4096 kB\nHugePages_Total:       0\n');
+    const mem = parseMeminfo(
+      'MemTotal:       16384 kB\nMemAvailable:    4096 kB\nHugePages_Total:       0\n',
+    );
     expect([mem.get('MemTotal'), mem.get('MemAvailable'), mem.get('HugePages_Total')]).toEqual([
       16384 * 1024,
       4096 * 1024,
@@ -74,7 +76,8 @@ describe('reading /proc texts', () => {
   });
 
   it('counts established connections of the given sockets only, over both tables', () => {
-    const head = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+    const head =
+      '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
     const row = (st: string, inode: number) =>
       `   0: 0100007F:1F40 0100007F:C350 ${st} 00000000:00000000 00:00000000 00000000  1000        0 ${inode} 1 0 20 4 30 10 -1`;
     const tcp = [head, row('01', 11), row('0A', 12), row('01', 99)].join('\n');

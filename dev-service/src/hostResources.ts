@@ -97,7 +97,9 @@ export function parseCpuinfo(text: string): { model: string; physical: number; m
     else if (key === 'core id') cores.add(`${physicalId}:${value}`);
     else if (key === 'cpu MHz' && Number.isFinite(Number(value))) speeds.push(Number(value));
   }
-  const mhz = speeds.length ? Math.round((speeds.reduce((a, b) => a + b, 0) / speeds.length) * 10) / 10 : null;
+  const mhz = speeds.length
+    ? Math.round((speeds.reduce((a, b) => a + b, 0) / speeds.length) * 10) / 10
+    : null;
   return { model, physical: cores.size, mhz };
 }
 
@@ -117,7 +119,11 @@ export function parseNetDev(text: string) {
   for (const line of text.split('\n').slice(2)) {
     const at = line.indexOf(':');
     if (at < 0) continue;
-    const f = line.slice(at + 1).trim().split(/\s+/).map(Number);
+    const f = line
+      .slice(at + 1)
+      .trim()
+      .split(/\s+/)
+      .map(Number);
     if (f.length < 10) continue;
     sums.bytesRecv += f[0];
     sums.packetsRecv += f[1];
@@ -176,8 +182,18 @@ async function processCount(): Promise<number> {
 }
 
 export interface HostResources {
-  cpu: { usage_percent: number; cores_physical: number; cores_logical: number; frequency?: { current: number } };
-  memory: { usage_percent: number; used_formatted: string; total_formatted: string; available_formatted: string };
+  cpu: {
+    usage_percent: number;
+    cores_physical: number;
+    cores_logical: number;
+    frequency?: { current: number };
+  };
+  memory: {
+    usage_percent: number;
+    used_formatted: string;
+    total_formatted: string;
+    available_formatted: string;
+  };
   disk: {
     usage_percent: number;
     used_formatted: string;
@@ -204,19 +220,20 @@ export interface HostResources {
 
 /** One reading of the host: the processor through `meter`, the disk that holds `dataDir`. */
 export async function readHostResources(meter: CpuMeter, dataDir: string): Promise<HostResources> {
-  const [cpuinfo, meminfo, netdev, diskstats, disks, tcp, tcp6, sockets, fs, stat, processes] = await Promise.all([
-    readText('/proc/cpuinfo'),
-    readText('/proc/meminfo'),
-    readText('/proc/net/dev'),
-    readText('/proc/diskstats'),
-    wholeDisks(),
-    readText('/proc/self/net/tcp'),
-    readText('/proc/self/net/tcp6'),
-    ownSockets(),
-    statfs(dataDir),
-    readText('/proc/stat'),
-    processCount(),
-  ]);
+  const [cpuinfo, meminfo, netdev, diskstats, disks, tcp, tcp6, sockets, fs, stat, processes] =
+    await Promise.all([
+      readText('/proc/cpuinfo'),
+      readText('/proc/meminfo'),
+      readText('/proc/net/dev'),
+      readText('/proc/diskstats'),
+      wholeDisks(),
+      readText('/proc/self/net/tcp'),
+      readText('/proc/self/net/tcp6'),
+      ownSockets(),
+      statfs(dataDir),
+      readText('/proc/stat'),
+      processCount(),
+    ]);
   const logical = cpus();
   const info = parseCpuinfo(cpuinfo);
   const speed = info.mhz ?? (logical[0]?.speed || null);

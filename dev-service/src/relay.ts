@@ -306,7 +306,7 @@ export async function startRelay(binary: string, secret = randomBytes(24).toStri
             lastError = '';
           } catch (error) {
             lastError = `The relay did not restart: ${(error as Error).message}`;
-            throw new Error(lastError);
+            throw new Error(lastError, { cause: error });
           } finally {
             restarting = null;
           }

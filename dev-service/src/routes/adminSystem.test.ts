@@ -63,7 +63,8 @@ describe('host resources', () => {
   }) => {
     const relay = svc().voiceRelay.relay;
     if (!relay) skip('coturn is not installed');
-    const coturn = async () => (await api('/admin/system/resources', 'alice')).body.coturn as Record<string, unknown>;
+    const coturn = async () =>
+      (await api('/admin/system/resources', 'alice')).body.coturn as Record<string, unknown>;
     expect(await coturn()).toMatchObject({
       status: 'running',
       process_count: 1,
@@ -93,7 +94,10 @@ describe('relay restart', () => {
   }) => {
     const relay = svc().voiceRelay.relay;
     if (!relay) skip('coturn is not installed');
-    const issued = (await api('/voice/turn-credentials', 'bob')).body as { username: string; password: string };
+    const issued = (await api('/voice/turn-credentials', 'bob')).body as {
+      username: string;
+      password: string;
+    };
     const before = relay!.pid;
 
     const reply = await api('/admin/coturn/restart', 'alice', 'POST');
@@ -102,7 +106,10 @@ describe('relay restart', () => {
     expect(() => process.kill(before, 0)).toThrow();
     expect(relay!.running()).toBe(true);
     expect(await allocate(relay!.port, issued.username, issued.password)).toBe(200);
-    const fresh = (await api('/voice/turn-credentials', 'bob')).body as { username: string; password: string };
+    const fresh = (await api('/voice/turn-credentials', 'bob')).body as {
+      username: string;
+      password: string;
+    };
     expect(await allocate(relay!.port, fresh.username, fresh.password)).toBe(200);
   });
 
@@ -146,7 +153,12 @@ describe('voice sessions', () => {
       active_sessions: 1,
       active_by_channel: { 'Lounge (#3)': 1 },
     });
-    expect((debug.body.sessions as { username: string; connected: boolean }[]).map((s) => [s.username, s.connected])).toEqual([
+    expect(
+      (debug.body.sessions as { username: string; connected: boolean }[]).map((s) => [
+        s.username,
+        s.connected,
+      ]),
+    ).toEqual([
       ['alice', true],
       ['bob', false],
     ]);

@@ -79,7 +79,8 @@ export function registerAdminSystem(api: Router, _control: Router, svc: Services
       };
     });
     const activeByChannel: Record<string, number> = {};
-    for (const s of sessions) if (s.connected) activeByChannel[s.channel] = (activeByChannel[s.channel] ?? 0) + 1;
+    for (const s of sessions)
+      if (s.connected) activeByChannel[s.channel] = (activeByChannel[s.channel] ?? 0) + 1;
     return {
       success: true,
       total_sessions: sessions.length,
