@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
-  countEstablished,
   CpuMeter,
   formatBytes,
   formatUptime,
@@ -10,6 +9,7 @@ import {
   parseMeminfo,
   parseNetDev,
   percentOf,
+  sharedReadings,
 } from './hostResources.ts';
 
 describe('formatting', () => {
@@ -74,16 +74,6 @@ describe('reading /proc texts', () => {
     ].join('\n');
     expect(parseDiskstats(stats, new Set(['vda']))).toEqual({ read: 100 * 512, written: 200 * 512 });
   });
-
-  it('counts established connections of the given sockets only, over both tables', () => {
-    const head =
-      '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
-    const row = (st: string, inode: number) =>
-      `   0: 0100007F:1F40 0100007F:C350 ${st} 00000000:00000000 00:00000000 00000000  1000        0 ${inode} 1 0 20 4 30 10 -1`;
-    const tcp = [head, row('01', 11), row('0A', 12), row('01', 99)].join('\n');
-    const tcp6 = [head, row('01', 13)].join('\n');
-    expect(countEstablished([tcp, tcp6], new Set(['11', '12', '13']))).toBe(2);
-  });
 });
 
 describe('processor use', () => {
@@ -101,5 +91,25 @@ describe('processor use', () => {
     expect(meter.read(1500)).toBe(25);
     // a window in which no time was counted keeps the last figure
     expect(meter.read(3000)).toBe(25);
+  });
+});
+
+describe('shared readings', () => {
+  it('hand the reading under way to everyone who asks meanwhile, and read anew afterwards', async () => {
+    let reads = 0;
+    const read = sharedReadings(async () => ++reads);
+    expect(await Promise.all([read(), read(), read()])).toEqual([1, 1, 1]);
+    expect(await read()).toBe(2);
+  });
+
+  it('a failed reading fails its askers only', async () => {
+    let fail = true;
+    const read = sharedReadings(async () => {
+      if (fail) throw new Error('gone');
+      return 'ok';
+    });
+    await expect(Promise.all([read(), read()])).rejects.toThrow('gone');
+    fail = false;
+    expect(await read()).toBe('ok');
   });
 });

@@ -1,4 +1,4 @@
-import { readdir, readFile, readlink, statfs } from 'node:fs/promises';
+import { readdir, readFile, statfs } from 'node:fs/promises';
 import { arch, cpus, machine, type as osType, uptime, totalmem, freemem } from 'node:os';
 
 /**
@@ -146,34 +146,10 @@ export function parseDiskstats(text: string, disks: Set<string>) {
   return { read, written };
 }
 
-/** Established TCP connections in /proc/net/tcp{,6} text whose socket inode is one of `inodes`. */
-export function countEstablished(tables: string[], inodes: Set<string>): number {
-  let count = 0;
-  for (const table of tables) {
-    for (const line of table.split('\n').slice(1)) {
-      const f = line.trim().split(/\s+/);
-      if (f.length > 9 && f[3] === '01' && inodes.has(f[9])) count++;
-    }
-  }
-  return count;
-}
-
 /** Whole disks that hold data: what /sys/block lists, without loop and RAM devices. */
 async function wholeDisks(): Promise<Set<string>> {
   const names = await readdir('/sys/block').catch(() => [] as string[]);
   return new Set(names.filter((n) => !/^(loop|ram|zram)/.test(n)));
-}
-
-/** The socket inodes this process holds open. */
-async function ownSockets(): Promise<Set<string>> {
-  const fds = await readdir('/proc/self/fd').catch(() => [] as string[]);
-  const links = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
-  const inodes = new Set<string>();
-  for (const link of links) {
-    const match = /^socket:\[(\d+)\]$/.exec(link);
-    if (match) inodes.add(match[1]);
-  }
-  return inodes;
 }
 
 async function processCount(): Promise<number> {
@@ -218,18 +194,23 @@ export interface HostResources {
   };
 }
 
-/** One reading of the host: the processor through `meter`, the disk that holds `dataDir`. */
-export async function readHostResources(meter: CpuMeter, dataDir: string): Promise<HostResources> {
-  const [cpuinfo, meminfo, netdev, diskstats, disks, tcp, tcp6, sockets, fs, stat, processes] =
+/**
+ * One reading of the host: the processor through `meter`, the disk that holds `dataDir`, and the
+ * connections the service holds open as `openConnections` counts them.
+ */
+export async function readHostResources(
+  meter: CpuMeter,
+  dataDir: string,
+  openConnections: () => Promise<number>,
+): Promise<HostResources> {
+  const [cpuinfo, meminfo, netdev, diskstats, disks, open, fs, stat, processes] =
     await Promise.all([
       readText('/proc/cpuinfo'),
       readText('/proc/meminfo'),
       readText('/proc/net/dev'),
       readText('/proc/diskstats'),
       wholeDisks(),
-      readText('/proc/self/net/tcp'),
-      readText('/proc/self/net/tcp6'),
-      ownSockets(),
+      openConnections(),
       statfs(dataDir),
       readText('/proc/stat'),
       processCount(),
@@ -278,7 +259,7 @@ export async function readHostResources(meter: CpuMeter, dataDir: string): Promi
       bytes_recv_formatted: formatBytes(net.bytesRecv),
       packets_sent: net.packetsSent,
       packets_recv: net.packetsRecv,
-      connections: countEstablished([tcp, tcp6], sockets),
+      connections: open,
     },
     system: {
       platform: osType(),
@@ -289,4 +270,13 @@ export async function readHostResources(meter: CpuMeter, dataDir: string): Promi
       boot_time: new Date(boot).toISOString(),
     },
   };
+}
+
+/** Readings asked for while one is under way share it: the monitor's cards all ask at once. */
+export function sharedReadings<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  return () =>
+    (running ??= read().finally(() => {
+      running = null;
+    }));
 }

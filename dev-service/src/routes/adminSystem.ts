@@ -1,6 +1,6 @@
 import { access } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { CpuMeter, readHostResources } from '../hostResources.ts';
+import { CpuMeter, readHostResources, sharedReadings } from '../hostResources.ts';
 import type { Relay } from '../relay.ts';
 import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
@@ -32,10 +32,11 @@ export function registerAdminSystem(api: Router, _control: Router, svc: Services
   const cpu = new CpuMeter();
   // the disk the service's files go to (its file store keeps a folder there)
   const dataDir = tmpdir();
+  const readHost = sharedReadings(() => readHostResources(cpu, dataDir, svc.openConnections));
 
   api.get('/admin/system/resources', async (ctx) => {
     ctx.admin();
-    const resources = await readHostResources(cpu, dataDir);
+    const resources = await readHost();
     const relay = svc.voiceRelay.relay;
     return relay ? { ...resources, coturn: await relayStatus(relay) } : resources;
   });
