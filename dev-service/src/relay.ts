@@ -45,9 +45,18 @@ export interface Relay {
   address: string;
   /** The relay's URLs over UDP and TCP. */
   urls: string[];
-  pid: number;
+  /** The pid of the coturn process now running; a restart gives it a new one. */
+  readonly pid: number;
+  /** The configuration file it runs on, the same across restarts. */
+  configPath: string;
+  /** Whether its process is alive. */
+  running(): boolean;
+  /** Why it last stopped unasked or failed to restart; empty when it did not. */
+  readonly lastError: string;
   /** The password coturn expects for a time-limited user name. */
   credentialFor(username: string): string;
+  /** Stops the process by its pid and starts it again on the same configuration and ports. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -187,6 +196,43 @@ function configText(dir: string, secret: string, port: number, min: number, max:
   ].join('\n');
 }
 
+/** Runs coturn on a configuration file and resolves with the child once it accepts connections. */
+async function launch(binary: string, conf: string, dir: string, port: number): Promise<ChildProcess & { pid: number }> {
+  const child = spawn(binary, ['-c', conf], { stdio: 'ignore' });
+  child.on('error', () => undefined);
+  for (let waited = 0; waited < 5000 && child.exitCode === null; waited += 50) {
+    if (await listening(port)) {
+      if (child.pid !== undefined) return child as ChildProcess & { pid: number };
+      break;
+    }
+    await sleep(50);
+  }
+  let log = '';
+  try {
+    log = readFileSync(join(dir, 'turn.log'), 'utf8').split('\n').slice(-5).join(' ');
+  } catch {
+    /* no log written */
+  }
+  child.kill('SIGKILL');
+  await exited(child);
+  throw new Error(log || 'no answer');
+}
+
+const isRunning = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
+
+/** Ends a child by its pid: SIGTERM, and SIGKILL when it is still there 3 s later. */
+async function terminate(child: ChildProcess & { pid: number }): Promise<void> {
+  if (!isRunning(child)) return;
+  try {
+    process.kill(child.pid, 'SIGTERM');
+  } catch {
+    /* gone meanwhile */
+  }
+  const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+  await exited(child);
+  clearTimeout(timer);
+}
+
 /**
  * Starts coturn on a free block of ports and resolves once it accepts connections. The secret
  * sits in a configuration file that only this user can read, never on the command line.
@@ -208,37 +254,29 @@ export async function startRelay(binary: string, secret = randomBytes(24).toStri
     const dir = mkdtempSync(join(tmpdir(), 'quorvale-relay-'));
     const conf = join(dir, 'turnserver.conf');
     writeFileSync(conf, configText(dir, secret, port, minPort, maxPort), { mode: 0o600 });
-    const child = spawn(binary, ['-c', conf], { stdio: 'ignore' });
-    child.on('error', () => undefined);
     const cleanUp = () => {
       rmSync(dir, { recursive: true, force: true });
       release(block);
     };
-    let up = false;
-    for (let waited = 0; waited < 5000 && child.exitCode === null; waited += 50) {
-      if (await listening(port)) {
-        up = true;
-        break;
-      }
-      await sleep(50);
-    }
-    if (!up || child.pid === undefined) {
-      let log = '';
-      try {
-        log = readFileSync(join(dir, 'turn.log'), 'utf8').split('\n').slice(-5).join(' ');
-      } catch {
-        /* no log written */
-      }
-      problems.push(`port ${port}: ${log || 'no answer'}`);
-      child.kill('SIGKILL');
-      await exited(child);
+    let child: ChildProcess & { pid: number };
+    try {
+      child = await launch(binary, conf, dir, port);
+    } catch (error) {
+      problems.push(`port ${port}: ${(error as Error).message}`);
       cleanUp();
       continue;
     }
-    const pid = child.pid;
     let stopping: Promise<void> | null = null;
+    let restarting: Promise<void> | null = null;
+    let lastError = '';
+    /** Notes an exit that nobody asked for. */
+    const watch = (watched: ChildProcess) =>
+      watched.once('exit', (code, signal) => {
+        if (watched === child && !restarting && !stopping) lastError = `The relay exited (${signal ?? `code ${code}`})`;
+      });
+    watch(child);
     const killNow = () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (isRunning(child)) child.kill('SIGKILL');
       cleanUp();
     };
     process.once('exit', killNow);
@@ -249,17 +287,35 @@ export async function startRelay(binary: string, secret = randomBytes(24).toStri
       maxPort,
       address: `${RELAY_HOST}:${port}`,
       urls: [`turn:${RELAY_HOST}:${port}?transport=udp`, `turn:${RELAY_HOST}:${port}?transport=tcp`],
-      pid,
+      get pid() {
+        return child.pid;
+      },
+      configPath: conf,
+      running: () => isRunning(child) && alive(child.pid),
+      get lastError() {
+        return lastError;
+      },
       credentialFor: (username) => relayPassword(secret, username),
+      restart: () =>
+        (restarting ??= (async () => {
+          try {
+            if (stopping) throw new Error('The relay has been shut down');
+            await terminate(child);
+            child = await launch(binary, conf, dir, port);
+            watch(child);
+            lastError = '';
+          } catch (error) {
+            lastError = `The relay did not restart: ${(error as Error).message}`;
+            throw new Error(lastError, { cause: error });
+          } finally {
+            restarting = null;
+          }
+        })()),
       stop: () =>
         (stopping ??= (async () => {
+          await restarting?.catch(() => undefined);
           process.off('exit', killNow);
-          if (child.exitCode === null && child.signalCode === null) {
-            process.kill(pid, 'SIGTERM');
-            const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-            await exited(child);
-            clearTimeout(timer);
-          }
+          await terminate(child);
           cleanUp();
         })()),
     };

@@ -35,7 +35,10 @@ export async function startService(config: Config): Promise<RunningService> {
   const state = await State.open(config.seedFile, { accessTokenTtlSeconds: config.accessTokenTtlSeconds, failNextRefreshes: 0, accessTokensValidAfterMs: 0 });
   const hub = new Hub();
   const voiceRelay: RelayState = { relay: null, unavailable: NOT_INSTALLED };
-  const svc: Services = { config, state, auth: new Auth(config, state), hub, voiceRelay };
+  // asked only while requests are answered, so once the server below exists
+  const openConnections = () =>
+    new Promise<number>((done) => server.getConnections((error, n) => done(error ? 0 : n)));
+  const svc: Services = { config, state, auth: new Auth(config, state), hub, voiceRelay, openConnections };
   const api = new Router();
   const control = new Router();
   registerCoreControls(control, svc);

@@ -12,4 +12,6 @@ export interface Services {
   hub: Hub;
   /** The voice relay, started with the service. */
   voiceRelay: RelayState;
+  /** How many client connections (HTTP and WebSocket) the service holds open now. */
+  openConnections(): Promise<number>;
 }

@@ -2,9 +2,10 @@ import type { Router } from '../router.ts';
 import type { Services } from '../services.ts';
 import { registerAccount } from './account.ts';
 import { registerAdminGuardian } from './adminGuardian.ts';
-import { registerAdminUsers } from './adminUsers.ts';
 import { registerAdminReports } from './adminReports.ts';
 import { registerAdminStorage } from './adminStorage.ts';
+import { registerAdminSystem } from './adminSystem.ts';
+import { registerAdminUsers } from './adminUsers.ts';
 import { registerAppVersion } from './appVersion.ts';
 import { registerAuth } from './auth.ts';
 import { registerChannels } from './channels.ts';
@@ -75,4 +76,5 @@ export const FAMILIES: ((api: Router, control: Router, svc: Services) => void)[]
   registerProfiles,
   registerAdminUsers,
   registerAdminGuardian,
+  registerAdminSystem,
 ];

@@ -390,6 +390,12 @@ export class Hub {
     return refusal;
   }
 
+  /** Whether a user has a signed-in socket that is open. */
+  hasOpenSocket(userId: number): boolean {
+    for (const conn of this.sockets.get(userId) ?? []) if (conn.ws.readyState === conn.ws.OPEN) return true;
+    return false;
+  }
+
   /** Writes a frame to every authenticated socket of a user; the number of sockets written. */
   sendToUser(userId: number, frame: unknown): number {
     return this.writeToUser(userId, Buffer.from(JSON.stringify(frame)));
