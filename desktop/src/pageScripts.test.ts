@@ -12,7 +12,13 @@ function runInPage(script: string): unknown {
 }
 
 function publishBridge(updateTitleBar: (...args: string[]) => unknown = vi.fn(async () => undefined)) {
-  win.desktopBridge = { updateTitleBar, platform: 'win32', isDesktopShell: true, shellVersion: '45.8.2', runtimeVersion: '22.20.0' };
+  win.desktopBridge = {
+    updateTitleBar,
+    platform: 'win32',
+    isDesktopShell: true,
+    shellVersion: '45.8.2',
+    runtimeVersion: '22.20.0',
+  };
   return updateTitleBar as ReturnType<typeof vi.fn>;
 }
 
@@ -43,7 +49,13 @@ beforeEach(() => {
 afterEach(() => {
   for (const observer of observers.splice(0)) observer.disconnect();
   vi.useRealTimers();
-  for (const name of ['desktopBridge', 'isDesktopShell', 'shellVersion', 'runtimeVersion', 'updateShellTheme'])
+  for (const name of [
+    'desktopBridge',
+    'isDesktopShell',
+    'shellVersion',
+    'runtimeVersion',
+    'updateShellTheme',
+  ])
     delete win[name];
   document.documentElement.removeAttribute('style');
 });

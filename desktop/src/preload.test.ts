@@ -29,7 +29,9 @@ function runPreload(answer: unknown = 'ignored') {
   const exposed: [string, Record<string, unknown>][] = [];
   const ipcRenderer = { invoke: vi.fn(async (..._args: unknown[]) => answer), send: vi.fn(), on: vi.fn() };
   const electron = {
-    contextBridge: { exposeInMainWorld: vi.fn((key: string, api: Record<string, unknown>) => exposed.push([key, api])) },
+    contextBridge: {
+      exposeInMainWorld: vi.fn((key: string, api: Record<string, unknown>) => exposed.push([key, api])),
+    },
     ipcRenderer,
   };
   const required: string[] = [];
@@ -38,7 +40,10 @@ function runPreload(answer: unknown = 'ignored') {
     if (name === 'electron') return electron;
     throw new Error(`module not found: ${name}`);
   };
-  const fakeProcess = { platform: 'win32', versions: { electron: '45.8.2', node: '22.20.0', chrome: '140.0' } };
+  const fakeProcess = {
+    platform: 'win32',
+    versions: { electron: '45.8.2', node: '22.20.0', chrome: '140.0' },
+  };
   const module = { exports: {} };
   const wrapped = `(function (require, process, Buffer, global, setImmediate, clearImmediate, exports, module) {\n${buildPreload()}\n})`;
   const run = runInNewContext(wrapped, {}, { filename: 'preload.js' }) as (...args: unknown[]) => void;
@@ -70,13 +75,22 @@ describe('the preload script', () => {
   });
 
   it.each([
-    [['light', '#ffffff', '#0f172a'], ['light', '#ffffff', '#0f172a']],
-    [['dark', undefined, 42], ['dark', 'undefined', '42']],
-  ])('updateTitleBar(%j) invokes "update-titlebar-theme" with three texts and resolves with nothing', async (args, sent) => {
-    const { exposed, ipcRenderer } = runPreload({ some: 'answer' });
-    const updateTitleBar = exposed[0][1].updateTitleBar as (...a: unknown[]) => Promise<unknown>;
-    await expect(updateTitleBar(...args)).resolves.toBeUndefined();
-    expect(ipcRenderer.invoke).toHaveBeenCalledTimes(1);
-    expect(ipcRenderer.invoke).toHaveBeenCalledWith('update-titlebar-theme', ...sent);
-  });
+    [
+      ['light', '#ffffff', '#0f172a'],
+      ['light', '#ffffff', '#0f172a'],
+    ],
+    [
+      ['dark', undefined, 42],
+      ['dark', 'undefined', '42'],
+    ],
+  ])(
+    'updateTitleBar(%j) invokes "update-titlebar-theme" with three texts and resolves with nothing',
+    async (args, sent) => {
+      const { exposed, ipcRenderer } = runPreload({ some: 'answer' });
+      const updateTitleBar = exposed[0][1].updateTitleBar as (...a: unknown[]) => Promise<unknown>;
+      await expect(updateTitleBar(...args)).resolves.toBeUndefined();
+      expect(ipcRenderer.invoke).toHaveBeenCalledTimes(1);
+      expect(ipcRenderer.invoke).toHaveBeenCalledWith('update-titlebar-theme', ...sent);
+    },
+  );
 });

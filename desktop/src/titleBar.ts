@@ -46,12 +46,21 @@ export function cssColorToHex(cssColor: string | null | undefined): string {
   if (!cssColor || cssColor === 'undefined') return DEFAULT_COLOR;
   if (cssColor.startsWith('#')) return cssColor;
   const rgb = RGB.exec(cssColor);
-  if (rgb) return `#${rgb.slice(1, 4).map((n) => BigInt(n).toString(16).padStart(2, '0')).join('')}`;
+  if (rgb)
+    return `#${rgb
+      .slice(1, 4)
+      .map((n) => BigInt(n).toString(16).padStart(2, '0'))
+      .join('')}`;
   return Object.hasOwn(fallbackColors, cssColor) ? fallbackColors[cssColor] : DEFAULT_COLOR;
 }
 
 /** Applies the page's reported theme to the overlay (Windows only); arguments that are not text are ignored. */
-export function updateTitleBarTheme(host: TitleBarHost, theme: unknown, bgColor: unknown, textColor: unknown): void {
+export function updateTitleBarTheme(
+  host: TitleBarHost,
+  theme: unknown,
+  bgColor: unknown,
+  textColor: unknown,
+): void {
   if (typeof theme !== 'string' || typeof bgColor !== 'string' || typeof textColor !== 'string') return;
   if (host.platform !== 'win32') return;
   const window = host.mainWindow();
