@@ -20,7 +20,7 @@ writeFileSync(
   resolve(out, 'package.json'),
   `${JSON.stringify({ name: 'quorvale-desktop', productName: 'Quorvale', version, main: 'main.js', type: 'commonjs' }, null, 2)}\n`,
 );
-for (const file of ['splash.html', 'icon.ico', 'icon.png', 'favicon.ico']) {
+for (const file of ['splash.html', 'splash.css', 'splash.js', 'icon.ico', 'icon.png', 'favicon.ico']) {
   const from = resolve(root, 'public', file);
   if (existsSync(from)) copyFileSync(from, resolve(out, file));
 }
