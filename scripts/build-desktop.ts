@@ -14,9 +14,13 @@ const require = createRequire(import.meta.url);
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
-execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', resolve(root, 'desktop/tsconfig.json')], {
-  stdio: 'inherit',
-});
+execFileSync(
+  process.execPath,
+  [require.resolve('typescript/bin/tsc'), '-p', resolve(root, 'desktop/tsconfig.json')],
+  {
+    stdio: 'inherit',
+  },
+);
 
 const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
 writeFileSync(

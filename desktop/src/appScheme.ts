@@ -14,7 +14,14 @@ export const APP_START_URL = `${APP_ORIGIN}/`;
  */
 export const appSchemePrivileges: CustomScheme = {
   scheme: APP_SCHEME,
-  privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true, codeCache: true },
+  privileges: {
+    standard: true,
+    secure: true,
+    supportFetchAPI: true,
+    corsEnabled: true,
+    stream: true,
+    codeCache: true,
+  },
 };
 
 /**
@@ -36,7 +43,11 @@ export function addressOrigin(address: string): string | null {
  * address such as "/profile/{name}" survives a reload. Another origin, a path that climbs out of
  * the folder once decoded, or one that does not decode gives null.
  */
-export function resolveAppRequest(address: string, distDir: string, isFile: (path: string) => boolean): string | null {
+export function resolveAppRequest(
+  address: string,
+  distDir: string,
+  isFile: (path: string) => boolean,
+): string | null {
   let url: URL;
   try {
     url = new URL(address);

@@ -20,9 +20,12 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
     id: web.id,
     onDomReady: (listener) => void web.on('dom-ready', listener),
     onDidFinishLoad: (listener) => void web.on('did-finish-load', listener),
-    onWillNavigate: (listener) => void web.on('will-navigate', (event) => listener(event.url, () => event.preventDefault())),
+    onWillNavigate: (listener) =>
+      void web.on('will-navigate', (event) => listener(event.url, () => event.preventDefault())),
     onWillRedirect: (listener) =>
-      void web.on('will-redirect', (event) => listener(event.url, event.isMainFrame, () => event.preventDefault())),
+      void web.on('will-redirect', (event) =>
+        listener(event.url, event.isMainFrame, () => event.preventDefault()),
+      ),
     setWindowOpenHandler: (handler) => web.setWindowOpenHandler(({ url }) => ({ action: handler(url) })),
     executeJavaScript: (code) => web.executeJavaScript(code),
     openDevTools: () => web.openDevTools(),

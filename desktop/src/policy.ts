@@ -47,7 +47,11 @@ const OWN_PAGE_PERMISSIONS = new Set([
  * notifications, clipboard writing and full screen; frames embedded in it get full screen only;
  * everything else is refused.
  */
-export function permissionAllowed(query: PermissionQuery, mainContentsId: number | null, ownOrigin: string): boolean {
+export function permissionAllowed(
+  query: PermissionQuery,
+  mainContentsId: number | null,
+  ownOrigin: string,
+): boolean {
   if (mainContentsId === null || query.contentsId !== mainContentsId) return false;
   if (!query.isMainFrame) return query.permission === 'fullscreen';
   if (!isOwnPage(query.requestingUrl, ownOrigin)) return false;
@@ -72,11 +76,14 @@ export function crossOriginAnswer(
   apiOrigin: string | null,
   pageOrigin: string,
 ): HeadersReceivedResponse {
-  if (!apiOrigin || addressOrigin(response.url) !== apiOrigin || response.initiatorOrigin !== pageOrigin) return {};
+  if (!apiOrigin || addressOrigin(response.url) !== apiOrigin || response.initiatorOrigin !== pageOrigin)
+    return {};
   const headers: Record<string, string[]> = {};
   for (const [name, value] of Object.entries(response.responseHeaders ?? {}))
     if (!/^access-control-/i.test(name)) headers[name] = value;
   Object.assign(headers, CROSS_ORIGIN_HEADERS, { 'Access-Control-Allow-Origin': [pageOrigin] });
   const preflight = response.method === 'OPTIONS' && (response.statusCode < 200 || response.statusCode > 299);
-  return preflight ? { responseHeaders: headers, statusLine: 'HTTP/1.1 204 No Content' } : { responseHeaders: headers };
+  return preflight
+    ? { responseHeaders: headers, statusLine: 'HTTP/1.1 204 No Content' }
+    : { responseHeaders: headers };
 }

@@ -4,7 +4,13 @@ import type { IpcSender, ShellAdapter, ShellWindow } from './adapter';
 import { APP_ORIGIN, APP_SCHEME, APP_START_URL, appSchemePrivileges, resolveAppRequest } from './appScheme';
 import { DEV_SERVER_URL, engineSwitches, isDevMode, isPortableMode } from './launch';
 import { shellGlobalsScript, themeMonitorScript } from './pageScripts';
-import { crossOriginAnswer, externalAddress, isOwnPage, navigationAllowed, permissionAllowed } from './policy';
+import {
+  crossOriginAnswer,
+  externalAddress,
+  isOwnPage,
+  navigationAllowed,
+  permissionAllowed,
+} from './policy';
 import { updateTitleBarTheme } from './titleBar';
 import { MAIN_PARTITION, getIconPath, mainWindowOptions, splashWindowOptions } from './windows';
 
@@ -81,7 +87,9 @@ export function startShell(adapter: ShellAdapter): Shell {
   }
 
   function createSplashWindow() {
-    const window = adapter.createWindow(splashWindowOptions(isPortable, getIconPath(platform, scriptDir, isFile)));
+    const window = adapter.createWindow(
+      splashWindowOptions(isPortable, getIconPath(platform, scriptDir, isFile)),
+    );
     splashWindow = window;
     window.onReadyToShow(() => {
       if (alive(window)) window.focus();
@@ -104,9 +112,7 @@ export function startShell(adapter: ShellAdapter): Shell {
     mainWindow = window;
     const contents = window.webContents;
     contents.onDomReady(() => runInPage(window, shellGlobalsScript));
-    window
-      .loadURL(startUrl)
-      .catch((error) => adapter.error('Failed to load the client page:', error));
+    window.loadURL(startUrl).catch((error) => adapter.error('Failed to load the client page:', error));
     let shown = false;
     window.onReadyToShow(() => {
       if (shown) return;
@@ -125,7 +131,9 @@ export function startShell(adapter: ShellAdapter): Shell {
     contents.setWindowOpenHandler((url) => {
       const address = externalAddress(url);
       if (address)
-        adapter.openExternal(address).catch((error) => adapter.error('Failed to open in the browser:', error));
+        adapter
+          .openExternal(address)
+          .catch((error) => adapter.error('Failed to open in the browser:', error));
       return 'deny';
     });
     contents.onWillNavigate((url, prevent) => {
@@ -149,7 +157,12 @@ export function startShell(adapter: ShellAdapter): Shell {
     if (!alive(main) || sender.contentsId !== main.webContents.id || !sender.isMainFrame) return;
     if (!isOwnPage(sender.frameUrl, ownOrigin)) return;
     updateTitleBarTheme(
-      { platform, mainWindow: () => (alive(mainWindow) ? mainWindow : null), log: adapter.log, error: adapter.error },
+      {
+        platform,
+        mainWindow: () => (alive(mainWindow) ? mainWindow : null),
+        log: adapter.log,
+        error: adapter.error,
+      },
       args[0],
       args[1],
       args[2],

@@ -6,20 +6,35 @@ export const MAIN_PARTITION = 'persist:main';
 
 /** The icon files looked for beside the host's scripts, in the platform's order. */
 export function iconNames(platform: string): readonly string[] {
-  return platform === 'win32' ? ['icon.ico', 'icon.png', 'favicon.ico'] : ['icon.png', 'icon.ico', 'favicon.ico'];
+  return platform === 'win32'
+    ? ['icon.ico', 'icon.png', 'favicon.ico']
+    : ['icon.png', 'icon.ico', 'favicon.ico'];
 }
 
 /** The first icon file present beside the scripts, as a full path; none means the platform default. */
-export function getIconPath(platform: string, scriptDir: string, isFile: (path: string) => boolean): string | undefined {
+export function getIconPath(
+  platform: string,
+  scriptDir: string,
+  isFile: (path: string) => boolean,
+): string | undefined {
   return iconNames(platform)
     .map((name) => join(scriptDir, name))
     .find((path) => isFile(path));
 }
 
 /** Settings that hold for every page of the host: the page never reaches the runtime itself. */
-const isolated = { contextIsolation: true, nodeIntegration: false, sandbox: true, webviewTag: false, webSecurity: true };
+const isolated = {
+  contextIsolation: true,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  webSecurity: true,
+};
 
-export function splashWindowOptions(portable: boolean, icon: string | undefined): BrowserWindowConstructorOptions {
+export function splashWindowOptions(
+  portable: boolean,
+  icon: string | undefined,
+): BrowserWindowConstructorOptions {
   return {
     width: 400,
     height: 300,
