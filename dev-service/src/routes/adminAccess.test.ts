@@ -54,9 +54,10 @@ describe('administrator routes', () => {
     });
     const before = await snapshot();
     const refusals: string[] = [];
-    for (const [method, path, body] of adminRoutes()) {
-      const anonymous = await stand.service.call(`/api/v2${path}`, { method, body: body ?? {} });
-      const normal = await stand.call(`/api/v2${path}`, { method, body: body ?? {}, as: 'bob' });
+    for (const [method, path, routeBody] of adminRoutes()) {
+      const body = method === 'GET' ? undefined : (routeBody ?? {});
+      const anonymous = await stand.service.call(`/api/v2${path}`, { method, body });
+      const normal = await stand.call(`/api/v2${path}`, { method, body, as: 'bob' });
       refusals.push(`${method} ${path} ${anonymous.status} ${normal.status} ${String(normal.body.detail)}`);
     }
     expect(refusals).toEqual(
