@@ -1,32 +1,21 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { publicIdOf, recordFrames, startTestService, type TestService } from '../testService.ts';
+import { describe, expect, it } from 'vitest';
+import { recordFrames, signedInService } from '../testService.ts';
 
-let service: TestService;
-let alice: string;
-let bob: string;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.call('/__control/reset', { body: {} });
-  alice = (await service.login('alice')).access_token;
-  bob = (await service.login('bob')).access_token;
-});
+const stand = signedInService(['alice', 'bob']);
 
-const put = (version: unknown, token = alice) =>
-  service.call('/api/v2/admin/app-version', { method: 'PUT', token, body: { version } });
+const put = (version: unknown, as = 'alice') =>
+  stand.call('/api/v2/admin/app-version', { method: 'PUT', as, body: { version } });
 
 describe('admin app version', () => {
   it('shares the public value; a change is trimmed and pushed to every connected user', async () => {
-    expect((await service.call('/api/v2/admin/app-version', { token: alice })).body).toEqual({ version: '0.2.4' });
-    const socket = await service.socket({ token: bob, user_id: publicIdOf(service, 'bob') });
+    expect((await stand.call('/api/v2/admin/app-version', { as: 'alice' })).body).toEqual({ version: '0.2.4' });
+    const socket = await stand.socketOf('bob');
     const frame = socket.next((f) => f.type === 'app_version_update');
     const reply = await put('  0.3.0  ');
     expect(reply).toMatchObject({ status: 200, body: { version: '0.3.0' } });
     expect(await frame).toMatchObject({ version: '0.3.0', updated_by: 'alice', timestamp: expect.any(String) });
-    expect((await service.call('/api/v2/app/version')).body).toEqual({ version: '0.3.0' });
+    expect((await stand.call('/api/v2/app/version')).body).toEqual({ version: '0.3.0' });
   });
 
   it.each([[''], ['   '], ['latest'], ['1..2'], ['0.3.0; rm'], [42], ['1.2.3.4.5'], [`1.${'0'.repeat(60)}`]])(
@@ -35,7 +24,7 @@ describe('admin app version', () => {
       const reply = await put(version);
       expect(reply.status).toBe(400);
       expect(reply.body.detail).toMatch(/version/);
-      expect((await service.call('/api/v2/app/version')).body).toEqual({ version: '0.2.4' });
+      expect((await stand.call('/api/v2/app/version')).body).toEqual({ version: '0.2.4' });
     },
   );
 
@@ -44,10 +33,10 @@ describe('admin app version', () => {
   });
 
   it("a normal user's change is refused and pushes nothing", async () => {
-    const socket = await service.socket({ token: bob, user_id: publicIdOf(service, 'bob') });
+    const socket = await stand.socketOf('bob');
     const frames = recordFrames(socket);
-    expect(await put('9.9.9', bob)).toMatchObject({ status: 403, body: { detail: 'Admin access required' } });
-    expect((await service.call('/api/v2/app/version')).body).toEqual({ version: '0.2.4' });
+    expect(await put('9.9.9', 'bob')).toMatchObject({ status: 403, body: { detail: 'Admin access required' } });
+    expect((await stand.call('/api/v2/app/version')).body).toEqual({ version: '0.2.4' });
     expect(frames.filter((f) => f.type === 'app_version_update')).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { HardDrive, RefreshCw, UserX, Users } from 'lucide-react';
 import { Button } from '../../ui/Button';
+import { AdminAvatar } from '../AdminAvatar';
 import { AdminSearchField } from '../AdminSearchField';
 import { AdminStatCards, type AdminStat } from '../AdminStatCards';
 import { UserStatusBadge } from '../UserStatusBadge';
@@ -19,7 +20,6 @@ export interface StorageTabProps {
   isMobile: boolean;
 }
 
-const initial = (name: string) => (name ?? '').charAt(0).toUpperCase();
 
 function UsageBar({ percentage, wide }: { percentage: number; wide?: boolean }) {
   return (
@@ -40,6 +40,13 @@ function UsageBar({ percentage, wide }: { percentage: number; wide?: boolean }) 
   );
 }
 
+const StorageNames = ({ entry }: { entry: AdminStorageEntry }) => (
+  <span className="storage-names">
+    <span className="storage-name">{entry.username}</span>
+    <span className="storage-id">#{entry.user_id}</span>
+  </span>
+);
+
 function StorageTable({ entries, onRecalc }: { entries: AdminStorageEntry[]; onRecalc: (e: AdminStorageEntry) => void }) {
   return (
     <div className="storage-table-wrap">
@@ -58,13 +65,8 @@ function StorageTable({ entries, onRecalc }: { entries: AdminStorageEntry[]; onR
             <tr key={entry.id}>
               <td>
                 <span className="storage-user">
-                  <span className="storage-avatar" aria-hidden="true">
-                    {initial(entry.username)}
-                  </span>
-                  <span className="storage-names">
-                    <span className="storage-name">{entry.username}</span>
-                    <span className="storage-id">#{entry.user_id}</span>
-                  </span>
+                  <AdminAvatar name={entry.username} />
+                  <StorageNames entry={entry} />
                 </span>
               </td>
               <td>{entry.storage_used_formatted}</td>
@@ -94,13 +96,8 @@ function StorageCards({ entries, onRecalc }: { entries: AdminStorageEntry[]; onR
       {entries.map((entry) => (
         <li key={entry.id} className="storage-card" aria-label={entry.username}>
           <div className="storage-card-head">
-            <span className="storage-avatar storage-avatar-large" aria-hidden="true">
-              {initial(entry.username)}
-            </span>
-            <span className="storage-names">
-              <span className="storage-name">{entry.username}</span>
-              <span className="storage-id">#{entry.user_id}</span>
-            </span>
+            <AdminAvatar name={entry.username} large />
+            <StorageNames entry={entry} />
             <UserStatusBadge role={entry.role} isSuspended={entry.is_suspended} />
           </div>
           <dl className="storage-card-lines">
