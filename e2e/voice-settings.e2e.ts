@@ -1,8 +1,15 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, seedTokens, test, type StandIn } from './fixtures';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { writeNoiseWav } from './mediaFiles';
 import { instrument, leftovers } from './voiceRelay';
 
-test.use({ viewport: { width: 1280, height: 800 } });
+// broadband input: the browser's own fake tone is too narrow (and, in some builds, too quiet)
+// to lift a level averaged over every frequency
+test.use({
+  viewport: { width: 1280, height: 800 },
+  launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${writeNoiseWav()}`] },
+});
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Groups' });
 const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Channels' });
