@@ -161,7 +161,7 @@ test.describe('slash commands', () => {
     await input.fill('/guardian announce Maintenance tonight');
     await input.press('Enter');
     const refused = page.getByRole('alert').filter({ hasText: 'Send Failed' });
-    await expect(refused).toContainText('Only administrators can send Guardian announcements');
+    await expect(refused).toContainText('Admin access required');
     await expect(input).toHaveValue('/guardian announce Maintenance tonight');
 
     await input.fill('/guardian');

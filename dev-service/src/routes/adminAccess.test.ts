@@ -30,13 +30,22 @@ function adminRoutes(): [method: string, path: string, body?: unknown][] {
     ['GET', '/admin/data-collection/reports'],
     ['DELETE', '/admin/data-collection/reports/1'],
     ['DELETE', '/admin/data-collection/reports'],
+    ['POST', '/admin/guardian/announce', { message: 'Maintenance', channel_id: 1 }],
+    ['GET', '/admin/groups/1/permissions'],
+    ['PUT', '/admin/groups/1/permissions/2', { can_manage_channels: true }],
   ];
 }
 
 /** What the refused calls could have changed, as the administrator reads it. */
 async function snapshot() {
-  const read = async (path: string) => (await stand.call(`/api/v2${path}`, { as: 'alice' })).body;
+  const read = async (path: string, as = 'alice') => (await stand.call(`/api/v2${path}`, { as })).body;
+  const { state, voiceRelay } = stand.service.running.svc;
   return {
+    conversations: await read('/dm/conversations', 'bob'),
+    channel: await read('/message?channel_id=1'),
+    permissions: await read('/admin/groups/1/permissions'),
+    relayPid: voiceRelay.relay?.pid ?? null,
+    voiceSessions: [...state.voiceSessions.keys()],
     users: await read('/admin/users'),
     storage: await read('/admin/users/storage'),
     version: await read('/admin/app-version'),

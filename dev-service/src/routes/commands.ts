@@ -93,9 +93,7 @@ export function registerCommands(api: Router, _control: Router, svc: Services): 
   });
 
   api.post('/admin/guardian/announce', async (ctx) => {
-    const user = ctx.user();
-    if (user.role !== 'ADMIN')
-      throw new HttpError(403, 'Only administrators can send Guardian announcements');
+    const user = ctx.admin();
     const body = await ctx.json();
     const message = requireString(body, 'message', { max: MAX_ANNOUNCEMENT }).trim();
     if (!message) throw new HttpError(400, 'Announcement message is required');
