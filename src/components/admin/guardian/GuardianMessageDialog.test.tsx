@@ -62,4 +62,21 @@ describe('Guardian compose dialog', () => {
     view.rerender(<GuardianMessageDialog isOpen {...props} />);
     expect(screen.getByLabelText('Message Title')).toHaveValue('');
   });
+
+  it('a send that ends after its dialog closed leaves the dialog opened since alone', async () => {
+    let finish!: () => void;
+    const onConfirm = vi.fn(() => new Promise<void>((done) => (finish = done)));
+    const { view, title, content, onClose } = open(onConfirm);
+    fireEvent.change(title, { target: { value: 'First' } });
+    fireEvent.change(content, { target: { value: 'Body' } });
+    fireEvent.keyDown(content, { key: 'Enter', ctrlKey: true });
+    const props = { onClose, onConfirm, dialogTitle: 'Send Guardian Message to ivy' };
+    view.rerender(<GuardianMessageDialog isOpen={false} {...props} />);
+    view.rerender(<GuardianMessageDialog isOpen {...props} />);
+    fireEvent.change(screen.getByLabelText('Message Title'), { target: { value: 'Second' } });
+    await act(async () => finish());
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Message Title')).toHaveValue('Second');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+  });
 });

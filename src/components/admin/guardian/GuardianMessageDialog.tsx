@@ -37,11 +37,17 @@ export function GuardianMessageDialog({
   const [sending, setSending] = useState(false);
   const [errors, setErrors] = useState<ComposeErrors>({});
   const sendingRef = useRef(false);
+  // one per opening: a send that ends after its dialog was closed (and perhaps opened again for
+  // someone else) must not close or unlock the dialog that is open now
+  const openingRef = useRef(0);
   const titleRef = useRef<HTMLInputElement>(null);
   const ids = useId();
 
   useEffect(() => {
+    openingRef.current++;
     if (!isOpen) return;
+    sendingRef.current = false;
+    setSending(false);
     setTitle('');
     setContent('');
     setErrors({});
@@ -57,17 +63,20 @@ export function GuardianMessageDialog({
       return;
     }
     setErrors({});
+    const opening = openingRef.current;
     sendingRef.current = true;
     setSending(true);
+    let sent = false;
     try {
       await onConfirm(checked.result);
-      onClose();
+      sent = true;
     } catch {
       // the sender has said why; the texts stay for another try
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
     }
+    if (opening !== openingRef.current) return;
+    sendingRef.current = false;
+    setSending(false);
+    if (sent) onClose();
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
