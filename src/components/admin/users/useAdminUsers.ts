@@ -10,6 +10,8 @@ export interface AdminUsersState {
   shown: AdminUser[];
   stats: ReturnType<typeof userStats>;
   loading: boolean;
+  /** Whether a list has arrived yet: before one has, the counts are not known. */
+  loaded: boolean;
   /** Why the last load failed, until one succeeds; the previous list stays meanwhile. */
   loadError: string | null;
   search: string;
@@ -21,7 +23,9 @@ export interface AdminUsersState {
 export function useAdminUsers(): AdminUsersState {
   const { showError } = useNotifications();
   const [users, setUsers] = useState<AdminUser[]>([]);
-  const [loading, setLoading] = useState(false);
+  // the list loads at mount, so the tab starts out loading rather than empty
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
 
@@ -29,6 +33,7 @@ export function useAdminUsers(): AdminUsersState {
     setLoading(true);
     try {
       setUsers(await loadAdminUsers());
+      setLoaded(true);
       setLoadError(null);
     } catch (error) {
       const message = errorMessage(error, LOAD_FAILED);
@@ -45,5 +50,5 @@ export function useAdminUsers(): AdminUsersState {
 
   const stats = useMemo(() => userStats(users), [users]);
   const shown = useMemo(() => searchUsers(users, search), [users, search]);
-  return { users, shown, stats, loading, loadError, search, setSearch, load };
+  return { users, shown, stats, loading, loaded, loadError, search, setSearch, load };
 }
