@@ -64,6 +64,47 @@ test('the status line: dots every half second, a new text every two seconds unti
   );
 });
 
+test('the spinner: two concentric arcs turning once every 1.2 s, the inner one a third of a turn ahead', async ({
+  page,
+}) => {
+  await openSplash(page, SPLASH_FILE);
+  /** Each arc's heading (degrees clockwise from the top) with its spin held at `time` ms. */
+  const headings = (time: number) =>
+    page.evaluate((at) => {
+      const sides = ['top', 'right', 'bottom', 'left'];
+      return ['.spinner-arc--outer', '.spinner-arc--inner'].map((selector) => {
+        const arc = document.querySelector(selector)!;
+        for (const animation of arc.getAnimations()) {
+          animation.pause();
+          animation.currentTime = at;
+        }
+        const style = getComputedStyle(arc);
+        // the middle of the coloured sides, then turned as far as the spin has got
+        let x = 0;
+        let y = 0;
+        sides.forEach((side, i) => {
+          if (style.getPropertyValue(`border-${side}-color`) === 'rgba(0, 0, 0, 0)') return;
+          x += Math.sin((i * Math.PI) / 2);
+          y += Math.cos((i * Math.PI) / 2);
+        });
+        const turn = new DOMMatrix(style.transform);
+        const box = arc.getBoundingClientRect();
+        return {
+          heading: Math.round((Math.atan2(x, y) + Math.atan2(turn.b, turn.a)) * (180 / Math.PI) + 720) % 360,
+          centre: [box.x + box.width / 2, box.y + box.height / 2],
+          spin: [style.animationDuration, style.animationTimingFunction, style.animationIterationCount],
+        };
+      });
+    }, time);
+  const [outer, inner] = await headings(0);
+  expect(inner.centre).toEqual(outer.centre);
+  for (const arc of [outer, inner]) expect(arc.spin).toEqual(['1.2s', 'linear', 'infinite']);
+  expect((inner.heading - outer.heading + 360) % 360).toBe(120);
+  // a quarter of the 1.2 s turn later, both have moved on by 90 degrees
+  const later = await headings(300);
+  expect(later.map((arc) => arc.heading)).toEqual([(outer.heading + 90) % 360, (inner.heading + 90) % 360]);
+});
+
 for (const [where, address] of [
   ['served', '/splash.html?portable=1'],
   ['from a file address', `${SPLASH_FILE}?portable=1`],

@@ -1,6 +1,7 @@
 // The desktop runtime as the host uses it: a thin surface the real runtime is bound to in
 // electronAdapter.ts and that the tests replace with a fake.
 import type { BrowserWindowConstructorOptions, CustomScheme, HeadersReceivedResponse } from 'electron';
+import type { SchemeAnswer } from './appScheme';
 import type { OverlayWindow } from './titleBar';
 
 export interface ShellContents {
@@ -50,9 +51,6 @@ export interface ResponseFacts {
   statusCode: number;
   responseHeaders?: Record<string, string[]>;
 }
-
-/** What the app scheme's handler answers: a file to send, or a refusal. */
-export type SchemeAnswer = { file: string } | { refused: true };
 
 export interface ShellSession {
   setPermissionRequestHandler(decide: (query: PermissionQuery) => boolean): void;

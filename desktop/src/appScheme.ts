@@ -1,7 +1,8 @@
 // The scheme the built client is served through: one fixed origin of the app's own, whose paths
 // resolve only inside the build's folder.
 import type { CustomScheme } from 'electron';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const APP_SCHEME = 'quorvale';
 export const APP_HOST = 'app';
@@ -38,16 +39,11 @@ export function addressOrigin(address: string): string | null {
 }
 
 /**
- * The file of `distDir` that an app-scheme address names. Absolute paths map into the folder
- * ("/sounds/x.mp3" is `distDir`/sounds/x.mp3); a path naming no file gets index.html, so a page
- * address such as "/profile/{name}" survives a reload. Another origin, a path that climbs out of
- * the folder once decoded, or one that does not decode gives null.
+ * Where inside `distDir` an app-scheme address points: absolute paths map into the folder
+ * ("/sounds/x.mp3" is `distDir`/sounds/x.mp3, "/" the folder itself). Another origin, a path that
+ * climbs out of the folder once decoded, or one that does not decode gives null.
  */
-export function resolveAppRequest(
-  address: string,
-  distDir: string,
-  isFile: (path: string) => boolean,
-): string | null {
+export function appPath(address: string, distDir: string): string | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -69,5 +65,48 @@ export function resolveAppRequest(
   const file = resolve(root, ...segments);
   const inside = relative(root, file);
   if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return null;
-  return segments.length > 0 && isFile(file) ? file : resolve(root, 'index.html');
+  return file;
+}
+
+/**
+ * The file of `distDir` that an app-scheme address is answered with: the file it names, or, for a
+ * path naming no file and having no file extension, index.html, so that a page address such as
+ * "/profile/{name}" survives a reload. A missing file ("/message.txt", "/sounds/x.mp3") gives
+ * null, as does any address `appPath` refuses.
+ */
+export function resolveAppRequest(
+  address: string,
+  distDir: string,
+  isFile: (path: string) => boolean,
+): string | null {
+  const file = appPath(address, distDir);
+  if (file === null) return null;
+  const root = resolve(distDir);
+  if (file !== root && isFile(file)) return file;
+  return file === root || extname(file) === '' ? resolve(root, 'index.html') : null;
+}
+
+/** What the app scheme answers: a file to send, or "not found". */
+export type SchemeAnswer = { file: string } | { notFound: true };
+
+/** The scheme's answer to a request: reads (GET and HEAD) of what `resolveAppRequest` serves. */
+export function appSchemeAnswer(
+  address: string,
+  method: string,
+  distDir: string,
+  isFile: (path: string) => boolean,
+): SchemeAnswer {
+  const file = method === 'GET' || method === 'HEAD' ? resolveAppRequest(address, distDir, isFile) : null;
+  return file === null ? { notFound: true } : { file };
+}
+
+/** The response for an answer: the file read through `fetchFile` (given its file address), or a 404. */
+export function schemeResponse(
+  answer: SchemeAnswer,
+  fetchFile: (fileUrl: string) => Promise<Response>,
+): Promise<Response> {
+  if ('file' in answer) return fetchFile(pathToFileURL(answer.file).href);
+  return Promise.resolve(
+    new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }),
+  );
 }

@@ -2,8 +2,9 @@
 import { BrowserWindow, Menu, app, globalShortcut, ipcMain, net, protocol, session, shell } from 'electron';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { ShellAdapter, ShellContents, ShellSession, ShellWindow } from './adapter';
+import { schemeResponse } from './appScheme';
+import { ipcSender, permissionCheckQuery, permissionRequestQuery } from './policy';
 import { SETTINGS_FILE, parseShellSettings } from './settings';
 
 function readText(path: string): string | null {
@@ -50,32 +51,16 @@ function wrapSession(name: string): ShellSession {
   return {
     setPermissionRequestHandler: (decide) =>
       partition.setPermissionRequestHandler((contents, permission, callback, details) =>
-        callback(
-          decide({
-            permission,
-            contentsId: contents?.id ?? null,
-            requestingUrl: details.requestingUrl,
-            isMainFrame: details.isMainFrame,
-            mediaTypes: ('mediaTypes' in details ? details.mediaTypes : undefined) ?? [],
-          }),
-        ),
+        callback(decide(permissionRequestQuery(contents, permission, details))),
       ),
     setPermissionCheckHandler: (decide) =>
       partition.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
-        decide({
-          permission,
-          contentsId: contents?.id ?? null,
-          requestingUrl: details.requestingUrl ?? requestingOrigin,
-          isMainFrame: details.isMainFrame,
-          mediaTypes: details.mediaType ? [details.mediaType] : [],
-        }),
+        decide(permissionCheckQuery(contents, permission, requestingOrigin, details)),
       ),
     handleScheme: (scheme, answer) =>
-      partition.protocol.handle(scheme, (request) => {
-        const result = answer(request.url, request.method);
-        if ('refused' in result) return new Response('Not found', { status: 404 });
-        return net.fetch(pathToFileURL(result.file).toString());
-      }),
+      partition.protocol.handle(scheme, (request) =>
+        schemeResponse(answer(request.url, request.method), (fileUrl) => net.fetch(fileUrl)),
+      ),
     onHeadersReceived: (answer) =>
       partition.webRequest.onHeadersReceived((details, callback) => callback(answer(details))),
   };
@@ -103,22 +88,9 @@ export function createElectronAdapter(scriptDir: string): ShellAdapter {
     windowCount: () => BrowserWindow.getAllWindows().length,
     partition: wrapSession,
     handleIpc: (channel, handler) =>
-      ipcMain.handle(channel, (event, ...args: unknown[]) => {
-        const frame = event.senderFrame;
-        const top = event.sender.mainFrame;
-        handler(
-          {
-            contentsId: event.sender.id,
-            isMainFrame:
-              frame !== null &&
-              frame.parent === null &&
-              frame.processId === top.processId &&
-              frame.routingId === top.routingId,
-            frameUrl: frame?.url ?? '',
-          },
-          args,
-        );
-      }),
+      ipcMain.handle(channel, (event, ...args: unknown[]) =>
+        handler(ipcSender(event.sender, event.senderFrame), args),
+      ),
     openExternal: (url) => shell.openExternal(url),
     isFile: (path) => {
       try {

@@ -55,6 +55,7 @@ afterEach(() => {
     'shellVersion',
     'runtimeVersion',
     'updateShellTheme',
+    '__shellThemeMonitor',
   ])
     delete win[name];
   document.documentElement.removeAttribute('style');
@@ -69,11 +70,13 @@ describe('shellGlobalsScript', () => {
 });
 
 describe('themeMonitorScript', () => {
-  it('reports at once and 100 ms after a finished load, then once per change of "data-theme" only', async () => {
+  it('reports at once and 100 ms after a finished load, then once per change of "data-theme" only, however often it runs', async () => {
     const update = publishBridge();
     expect(document.readyState).toBe('complete');
     expect(runInPage(themeMonitorScript)).toBeUndefined();
     expect(typeof win.updateShellTheme).toBe('function');
+    // a second run in the same document adds no watcher and no report
+    expect(runInPage(themeMonitorScript)).toBeUndefined();
     expect(update.mock.calls).toEqual([['dark', '#101418', '#e6e6e6']]);
     expect(console.log).toHaveBeenCalledWith('Theme update:', 'dark', '#101418', '#e6e6e6');
     vi.advanceTimersByTime(99);

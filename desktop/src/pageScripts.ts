@@ -15,8 +15,13 @@ export const shellGlobalsScript = `(function () {
 void 0;
 `;
 
-/** Reports the page's theme colours to the host now, 100 ms after the full load and on every theme change. */
+/**
+ * Reports the page's theme colours to the host now, 100 ms after the full load and on every theme
+ * change. A document watches once: running the script again in it does nothing.
+ */
 export const themeMonitorScript = `(function () {
+  if (window.__shellThemeMonitor) return;
+  window.__shellThemeMonitor = true;
   function updateShellTheme() {
     try {
       var root = document.documentElement;

@@ -3,10 +3,18 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PermissionQuery } from './adapter';
 import { APP_ORIGIN } from './appScheme';
-import { crossOriginAnswer, externalAddress, navigationAllowed, permissionAllowed } from './policy';
+import {
+  crossOriginAnswer,
+  externalAddress,
+  ipcSender,
+  navigationAllowed,
+  permissionAllowed,
+  permissionCheckQuery,
+  permissionRequestQuery,
+  titleBarSenderAllowed,
+} from './policy';
 
 const dist = resolve('/opt/quorvale/dist');
-const isFile = (path: string) => path === resolve(dist, 'index.html');
 
 describe('addresses', () => {
   it.each([
@@ -15,6 +23,7 @@ describe('addresses', () => {
     ['HTTPS://Example.com/a b', 'https://example.com/a%20b', false],
     ['quorvale://app/profile/alice', null, true],
     ['quorvale://app/', null, true],
+    ['quorvale://app/missing.txt', null, true],
     ['quorvale://app/..%2F..%2Fetc%2Fpasswd', null, false],
     ['quorvale://evil/index.html', null, false],
     ['file:///etc/passwd', null, false],
@@ -28,14 +37,14 @@ describe('addresses', () => {
     ['', null, false],
   ])('%s: external %s, navigation %s', (address, external, navigation) => {
     expect(externalAddress(address)).toBe(external);
-    expect(navigationAllowed(address, APP_ORIGIN, dist, isFile)).toBe(navigation);
+    expect(navigationAllowed(address, APP_ORIGIN, dist)).toBe(navigation);
   });
 
   it('lets the development page navigate on its own origin only', () => {
     const dev = 'http://127.0.0.1:5173';
-    expect(navigationAllowed('http://127.0.0.1:5173/profile/bob', dev, dist, isFile)).toBe(true);
-    expect(navigationAllowed('http://127.0.0.1:8000/', dev, dist, isFile)).toBe(false);
-    expect(navigationAllowed('quorvale://app/', dev, dist, isFile)).toBe(false);
+    expect(navigationAllowed('http://127.0.0.1:5173/profile/bob', dev, dist)).toBe(true);
+    expect(navigationAllowed('http://127.0.0.1:8000/', dev, dist)).toBe(false);
+    expect(navigationAllowed('quorvale://app/', dev, dist)).toBe(false);
   });
 });
 
@@ -84,6 +93,65 @@ describe('permissions', () => {
     expect(permissionAllowed({ permission: 'fullscreen', mediaTypes: [], ...own }, null, APP_ORIGIN)).toBe(
       false,
     );
+  });
+});
+
+describe("the runtime's permission details", () => {
+  const contents = { id: 7 };
+  const details = { requestingUrl: 'quorvale://app/profile/x', isMainFrame: true };
+
+  it.each([
+    ['a media request', contents, { ...details, mediaTypes: ['audio' as const] }, 7, ['audio']],
+    ['a request without media types', contents, details, 7, []],
+    ['a request of no known contents', null, { ...details, isMainFrame: false }, null, []],
+  ])('%s', (_name, from, request, contentsId, mediaTypes) => {
+    expect(permissionRequestQuery(from, 'media', request)).toEqual({
+      permission: 'media',
+      contentsId,
+      requestingUrl: request.requestingUrl,
+      isMainFrame: request.isMainFrame,
+      mediaTypes,
+    });
+  });
+
+  it.each([
+    [
+      'with its frame address and media type',
+      { ...details, mediaType: 'audio' },
+      details.requestingUrl,
+      ['audio'],
+    ],
+    ['naming only the origin', { isMainFrame: true }, 'quorvale://app', []],
+    ['of an unknown media type', { isMainFrame: true, mediaType: 'unknown' }, 'quorvale://app', ['unknown']],
+  ])('a check %s', (_name, check, requestingUrl, mediaTypes) => {
+    expect(permissionCheckQuery(contents, 'media', 'quorvale://app', check)).toEqual({
+      permission: 'media',
+      contentsId: 7,
+      requestingUrl,
+      isMainFrame: true,
+      mediaTypes,
+    });
+  });
+});
+
+describe("the title-bar request's sender", () => {
+  const top = { parent: null, processId: 3, routingId: 11, url: 'quorvale://app/' };
+  const contents = { id: 7, mainFrame: top };
+
+  it.each([
+    ['the main frame itself', top, 7, true],
+    ['the main frame, as another object', { ...top }, 7, true],
+    ['an embedded frame', { parent: top, processId: 3, routingId: 12, url: 'quorvale://app/' }, 7, false],
+    ['an embedded frame in its own process', { ...top, parent: top, processId: 4 }, 7, false],
+    ['a frame without parent that is not the main frame', { ...top, routingId: 12 }, 7, false],
+    ['the main frame on another page', { ...top, url: 'https://evil.example/' }, 7, false],
+    ['a frame already gone', null, 7, false],
+    ['another web contents', top, 8, false],
+    ['any frame while there is no main window', top, null, false],
+  ])('%s: taken %s', (_name, frame, mainContentsId, taken) => {
+    const sender = ipcSender(contents, frame);
+    expect(sender.contentsId).toBe(7);
+    expect(titleBarSenderAllowed(sender, mainContentsId, APP_ORIGIN)).toBe(taken);
   });
 });
 

@@ -1,7 +1,7 @@
 // What the host lets the page do: open addresses, navigate, use permissions, call its API.
 import type { HeadersReceivedResponse } from 'electron';
-import type { PermissionQuery, ResponseFacts } from './adapter';
-import { APP_SCHEME, addressOrigin, resolveAppRequest } from './appScheme';
+import type { IpcSender, PermissionQuery, ResponseFacts } from './adapter';
+import { APP_SCHEME, addressOrigin, appPath } from './appScheme';
 
 /** The address to hand to the system browser: only http and https addresses that parse; else null. */
 export function externalAddress(address: string): string | null {
@@ -22,14 +22,86 @@ export function isOwnPage(address: string, ownOrigin: string): boolean {
  * Whether the main window may navigate (or be redirected) to an address: only to the client's
  * own pages, and on the app's scheme only to paths that resolve inside the build's folder.
  */
-export function navigationAllowed(
-  address: string,
-  ownOrigin: string,
-  distDir: string,
-  isFile: (path: string) => boolean,
-): boolean {
+export function navigationAllowed(address: string, ownOrigin: string, distDir: string): boolean {
   if (!isOwnPage(address, ownOrigin)) return false;
-  return !address.startsWith(`${APP_SCHEME}:`) || resolveAppRequest(address, distDir, isFile) !== null;
+  return !address.startsWith(`${APP_SCHEME}:`) || appPath(address, distDir) !== null;
+}
+
+/** A frame as the runtime describes it. */
+export interface FrameFacts {
+  readonly parent: object | null;
+  readonly processId: number;
+  readonly routingId: number;
+  readonly url: string;
+}
+
+/**
+ * Who sent an IPC request: its web contents, and whether the sending frame (none when it is
+ * already gone) is that contents' own main frame, the same frame and not only a frame without a
+ * parent.
+ */
+export function ipcSender(
+  contents: { id: number; mainFrame: FrameFacts },
+  frame: FrameFacts | null,
+): IpcSender {
+  const top = contents.mainFrame;
+  return {
+    contentsId: contents.id,
+    isMainFrame:
+      frame !== null &&
+      frame.parent === null &&
+      frame.processId === top.processId &&
+      frame.routingId === top.routingId,
+    frameUrl: frame?.url ?? '',
+  };
+}
+
+/** The title-bar request is taken only from the main frame of the main window, on the client's own page. */
+export function titleBarSenderAllowed(
+  sender: IpcSender,
+  mainContentsId: number | null,
+  ownOrigin: string,
+): boolean {
+  return (
+    mainContentsId !== null &&
+    sender.contentsId === mainContentsId &&
+    sender.isMainFrame &&
+    isOwnPage(sender.frameUrl, ownOrigin)
+  );
+}
+
+/** A permission request as the runtime hands it over, in the form `permissionAllowed` takes. */
+export function permissionRequestQuery(
+  contents: { id: number } | null,
+  permission: string,
+  details: { requestingUrl: string; isMainFrame: boolean; mediaTypes?: readonly string[] },
+): PermissionQuery {
+  return {
+    permission,
+    contentsId: contents?.id ?? null,
+    requestingUrl: details.requestingUrl,
+    isMainFrame: details.isMainFrame,
+    mediaTypes: details.mediaTypes ?? [],
+  };
+}
+
+/**
+ * A permission check as the runtime hands it over, in the form `permissionAllowed` takes: the
+ * frame's address, or the origin when the check names none; the one media type, if any.
+ */
+export function permissionCheckQuery(
+  contents: { id: number } | null,
+  permission: string,
+  requestingOrigin: string,
+  details: { requestingUrl?: string; isMainFrame: boolean; mediaType?: string },
+): PermissionQuery {
+  return {
+    permission,
+    contentsId: contents?.id ?? null,
+    requestingUrl: details.requestingUrl ?? requestingOrigin,
+    isMainFrame: details.isMainFrame,
+    mediaTypes: details.mediaType ? [details.mediaType] : [],
+  };
 }
 
 /** What the client's own page may use; a media request may ask for audio capture only. */

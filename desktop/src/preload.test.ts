@@ -1,29 +1,26 @@
 // @vitest-environment node
-// The preload script as the build emits it, run the way a sandboxed preload runs: wrapped in a
-// function that receives the runtime's limited `require` and `process`, here serving fakes.
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+// The preload script as the desktop build emits it (built here into a folder of the test's own, by
+// the build's own code), run the way a sandboxed preload runs: wrapped in a function that receives
+// the runtime's limited `require` and `process`, here serving fakes.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import ts from 'typescript';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildDesktop } from '../../scripts/build-desktop.ts';
 
-const desktopDir = resolve(import.meta.dirname, '..');
+let builtPreload = '';
+let buildDir = '';
 
-function buildPreload(): string {
-  const configFile = resolve(desktopDir, 'tsconfig.json');
-  const { config, error } = ts.readConfigFile(configFile, ts.sys.readFile);
-  if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'));
-  const { options } = ts.parseJsonConfigFileContent(config, ts.sys, dirname(configFile));
-  expect(options.module).toBe(ts.ModuleKind.CommonJS);
-  const fileName = resolve(desktopDir, 'src/preload.ts');
-  const { outputText, diagnostics } = ts.transpileModule(readFileSync(fileName, 'utf8'), {
-    compilerOptions: options,
-    fileName,
-    reportDiagnostics: true,
-  });
-  expect((diagnostics ?? []).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'))).toEqual([]);
-  return outputText;
-}
+beforeAll(() => {
+  buildDir = mkdtempSync(join(tmpdir(), 'desktop-build-'));
+  buildDesktop(buildDir);
+  builtPreload = readFileSync(join(buildDir, 'preload.js'), 'utf8');
+});
+
+afterAll(() => {
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
 
 function runPreload(answer: unknown = 'ignored') {
   const exposed: [string, Record<string, unknown>][] = [];
@@ -45,7 +42,7 @@ function runPreload(answer: unknown = 'ignored') {
     versions: { electron: '45.8.2', node: '22.20.0', chrome: '140.0' },
   };
   const module = { exports: {} };
-  const wrapped = `(function (require, process, Buffer, global, setImmediate, clearImmediate, exports, module) {\n${buildPreload()}\n})`;
+  const wrapped = `(function (require, process, Buffer, global, setImmediate, clearImmediate, exports, module) {\n${builtPreload}\n})`;
   const run = runInNewContext(wrapped, {}, { filename: 'preload.js' }) as (...args: unknown[]) => void;
   run(fakeRequire, fakeProcess, undefined, {}, undefined, undefined, module.exports, module);
   return { exposed, required, ipcRenderer, fakeRequire };

@@ -6,12 +6,12 @@ import type {
   IpcSender,
   PermissionQuery,
   ResponseFacts,
-  SchemeAnswer,
   ShellAdapter,
   ShellContents,
   ShellSession,
   ShellWindow,
 } from './adapter';
+import type { SchemeAnswer } from './appScheme';
 import type { TitleBarHost } from './titleBar';
 import { updateTitleBarTheme } from './titleBar';
 import { startShell } from './shell';
@@ -308,7 +308,7 @@ describe('start-up', () => {
     expect(runtime.adapter.error).not.toHaveBeenCalled();
   });
 
-  it('puts the globals in at every document-ready and the monitor 500 ms after every load', async () => {
+  it('puts the globals in at every document-ready and the monitor 500 ms after every load, into that document only', async () => {
     const runtime = fakeRuntime();
     const { main } = await runtime.startMain();
     main.emit('dom-ready');
@@ -323,6 +323,18 @@ describe('start-up', () => {
     main.emit('did-finish-load');
     vi.advanceTimersByTime(500);
     expect(main.scripts).toEqual(['GLOBALS', 'MONITOR', 'GLOBALS', 'MONITOR']);
+    // and again within 500 ms of a load: the monitor goes only into the new document
+    main.scripts.length = 0;
+    main.emit('did-finish-load');
+    vi.advanceTimersByTime(300);
+    main.emit('dom-ready');
+    vi.advanceTimersByTime(200);
+    expect(main.scripts).toEqual(['GLOBALS']);
+    main.emit('did-finish-load');
+    vi.advanceTimersByTime(499);
+    expect(main.scripts).toEqual(['GLOBALS']);
+    vi.advanceTimersByTime(1);
+    expect(main.scripts).toEqual(['GLOBALS', 'MONITOR']);
   });
 
   it.each([
@@ -474,8 +486,9 @@ describe('the main window page', () => {
       file: join(DIST, 'sounds/message.mp3'),
     });
     expect(answer('quorvale://app/profile/alice', 'GET')).toEqual({ file: join(DIST, 'index.html') });
-    expect(answer('quorvale://app/..%2F..%2Fetc%2Fpasswd', 'GET')).toEqual({ refused: true });
-    expect(answer('quorvale://app/index.html', 'POST')).toEqual({ refused: true });
+    expect(answer('quorvale://app/message.txt', 'GET')).toEqual({ notFound: true });
+    expect(answer('quorvale://app/..%2F..%2Fetc%2Fpasswd', 'GET')).toEqual({ notFound: true });
+    expect(answer('quorvale://app/index.html', 'POST')).toEqual({ notFound: true });
   });
 
   it('lets the configured API answer the page', async () => {

@@ -1,15 +1,15 @@
 // The desktop host: a splash window at once, then the frameless main window running the client.
 import { join, resolve } from 'node:path';
 import type { IpcSender, ShellAdapter, ShellWindow } from './adapter';
-import { APP_ORIGIN, APP_SCHEME, APP_START_URL, appSchemePrivileges, resolveAppRequest } from './appScheme';
+import { APP_ORIGIN, APP_SCHEME, APP_START_URL, appSchemeAnswer, appSchemePrivileges } from './appScheme';
 import { DEV_SERVER_URL, engineSwitches, isDevMode, isPortableMode } from './launch';
 import { shellGlobalsScript, themeMonitorScript } from './pageScripts';
 import {
   crossOriginAnswer,
   externalAddress,
-  isOwnPage,
   navigationAllowed,
   permissionAllowed,
+  titleBarSenderAllowed,
 } from './policy';
 import { updateTitleBarTheme } from './titleBar';
 import { MAIN_PARTITION, getIconPath, mainWindowOptions, splashWindowOptions } from './windows';
@@ -79,10 +79,7 @@ export function startShell(adapter: ShellAdapter): Shell {
       permissionAllowed(query, alive(mainWindow) ? mainWindow.webContents.id : null, ownOrigin);
     session.setPermissionRequestHandler(decide);
     session.setPermissionCheckHandler(decide);
-    session.handleScheme(APP_SCHEME, (url, method) => {
-      const file = method === 'GET' || method === 'HEAD' ? resolveAppRequest(url, distDir, isFile) : null;
-      return file === null ? { refused: true } : { file };
-    });
+    session.handleScheme(APP_SCHEME, (url, method) => appSchemeAnswer(url, method, distDir, isFile));
     session.onHeadersReceived((response) => crossOriginAnswer(response, adapter.apiOrigin, ownOrigin));
   }
 
@@ -111,7 +108,13 @@ export function startShell(adapter: ShellAdapter): Shell {
     );
     mainWindow = window;
     const contents = window.webContents;
-    contents.onDomReady(() => runInPage(window, shellGlobalsScript));
+    // Each document of the page counts one up, so that a step meant for one document is dropped
+    // once the page has moved on to the next.
+    let documents = 0;
+    contents.onDomReady(() => {
+      documents++;
+      runInPage(window, shellGlobalsScript);
+    });
     window.loadURL(startUrl).catch((error) => adapter.error('Failed to load the client page:', error));
     let shown = false;
     window.onReadyToShow(() => {
@@ -126,7 +129,10 @@ export function startShell(adapter: ShellAdapter): Shell {
     contents.onDidFinishLoad(() => {
       if (!loaded) later(SPLASH_CLOSE_DELAY, closeSplash);
       loaded = true;
-      later(THEME_MONITOR_DELAY, () => runInPage(window, themeMonitorScript));
+      const forDocument = documents;
+      later(THEME_MONITOR_DELAY, () => {
+        if (forDocument === documents) runInPage(window, themeMonitorScript);
+      });
     });
     contents.setWindowOpenHandler((url) => {
       const address = externalAddress(url);
@@ -137,10 +143,10 @@ export function startShell(adapter: ShellAdapter): Shell {
       return 'deny';
     });
     contents.onWillNavigate((url, prevent) => {
-      if (!navigationAllowed(url, ownOrigin, distDir, isFile)) prevent();
+      if (!navigationAllowed(url, ownOrigin, distDir)) prevent();
     });
     contents.onWillRedirect((url, isMainFrame, prevent) => {
-      if (isMainFrame && !navigationAllowed(url, ownOrigin, distDir, isFile)) prevent();
+      if (isMainFrame && !navigationAllowed(url, ownOrigin, distDir)) prevent();
     });
     window.onClosed(() => {
       if (mainWindow === window) mainWindow = null;
@@ -153,9 +159,8 @@ export function startShell(adapter: ShellAdapter): Shell {
   for (const [name, value] of engineSwitches(isPortable)) adapter.appendSwitch(name, value);
   adapter.registerSchemesAsPrivileged([appSchemePrivileges]);
   adapter.handleIpc(TITLEBAR_CHANNEL, (sender: IpcSender, args: unknown[]) => {
-    const main = mainWindow;
-    if (!alive(main) || sender.contentsId !== main.webContents.id || !sender.isMainFrame) return;
-    if (!isOwnPage(sender.frameUrl, ownOrigin)) return;
+    if (!titleBarSenderAllowed(sender, alive(mainWindow) ? mainWindow.webContents.id : null, ownOrigin))
+      return;
     updateTitleBarTheme(
       {
         platform,
