@@ -133,6 +133,13 @@ test.describe('the profile address', () => {
   });
 });
 
+test('a profile address is a page even with a dot in the name; a missing file is a 404', async ({ page, standIn }) => {
+  const profile = await page.request.get(`${standIn.url}/profile/bob.smith`);
+  expect(profile.status()).toBe(200);
+  expect(profile.headers()['content-type']).toContain('text/html');
+  expect((await page.request.get(`${standIn.url}/changelogs/9.9.9.md`)).status()).toBe(404);
+});
+
 test('"navigate_to_dm" leaves the open channel for the home page and opens the conversation 200 ms later', async ({
   page,
   standIn,

@@ -28,6 +28,7 @@ describe('app-scheme paths', () => {
     ['quorvale://app/my%20file.txt', resolve(dist, 'my file.txt')],
     // names no file and has no extension: the page, so a page address survives a reload
     ['quorvale://app/profile/alice', index],
+    ['quorvale://app/profile/bob.smith', index],
     ['quorvale://app/profile/.hidden', index],
     ['quorvale://app/sounds/', index],
     // dot segments the parser removes stay inside

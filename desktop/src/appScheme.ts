@@ -70,8 +70,8 @@ export function appPath(address: string, distDir: string): string | null {
 
 /**
  * The file of `distDir` that an app-scheme address is answered with: the file it names, or, for a
- * path naming no file and having no file extension, index.html, so that a page address such as
- * "/profile/{name}" survives a reload. A missing file ("/message.txt", "/sounds/x.mp3") gives
+ * path naming no file and having no file extension, or a profile address, index.html, so that a
+ * page address such as "/profile/{name}" survives a reload. A missing file ("/message.txt", "/sounds/x.mp3") gives
  * null, as does any address `appPath` refuses.
  */
 export function resolveAppRequest(
@@ -83,8 +83,12 @@ export function resolveAppRequest(
   if (file === null) return null;
   const root = resolve(distDir);
   if (file !== root && isFile(file)) return file;
-  return file === root || extname(file) === '' ? resolve(root, 'index.html') : null;
+  const isPage = file === root || extname(file) === '' || relative(root, file).split(sep)[0] === PAGE_FOLDER;
+  return isPage ? resolve(root, 'index.html') : null;
 }
+
+/** The client's page addresses that may carry a dot: "/profile/{name}" (names such as "bob.smith"). */
+const PAGE_FOLDER = 'profile';
 
 /** What the app scheme answers: a file to send, or "not found". */
 export type SchemeAnswer = { file: string } | { notFound: true };

@@ -54,8 +54,9 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     stat = safeStat(file);
   }
   if (!stat?.isFile()) {
-    // A missing asset is a 404; any other path is a route of the page.
-    if (extname(decoded)) {
+    // A missing asset is a 404; any other path is a route of the page (a profile address may
+    // carry a dot in its user name).
+    if (extname(decoded) && !decoded.startsWith('/profile/')) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
