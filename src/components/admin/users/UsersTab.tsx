@@ -12,7 +12,7 @@ import {
   UserX,
   Users,
 } from 'lucide-react';
-import { memo } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { isAdminRole } from '../adminLists';
 import { AdminSearchField } from '../AdminSearchField';
 import { AdminStatCards, type AdminStat } from '../AdminStatCards';
@@ -33,51 +33,90 @@ export interface UsersTabProps {
 
 const ICON = 15;
 
+/** The row buttons' icons, by action. */
+const ACTION_ICONS = {
+  demote: UserMinus,
+  promote: UserPlus,
+  email: Mail,
+  activity: Activity,
+  message: MessageSquare,
+  unsuspend: Shield,
+  suspend: ShieldOff,
+  remove: Trash2,
+} as const;
+type ActionIconName = keyof typeof ACTION_ICONS;
+
+/**
+ * Draws each row button's icon once, out of sight, and hands it to the style sheet as a mask
+ * image in the custom property `--admin-icon-{name}` of the tab: a list of thousands of users
+ * then costs the buttons no drawing nodes of their own.
+ */
+const ActionIconMasks = memo(function ActionIconMasks() {
+  const ref = useRef<SVGSVGElement>(null);
+  useLayoutEffect(() => {
+    const sprite = ref.current!;
+    const tab = sprite.parentElement!;
+    const serializer = new XMLSerializer();
+    for (const icon of sprite.querySelectorAll<SVGSVGElement>(':scope > svg[data-icon]')) {
+      const image = `url("data:image/svg+xml,${encodeURIComponent(serializer.serializeToString(icon))}")`;
+      tab.style.setProperty(`--admin-icon-${icon.dataset.icon}`, image);
+    }
+  }, []);
+  return (
+    <svg ref={ref} className="admin-icon-sprite" aria-hidden="true" focusable="false">
+      {Object.entries(ACTION_ICONS).map(([name, Icon]) => (
+        <Icon key={name} data-icon={name} size={ICON} />
+      ))}
+    </svg>
+  );
+});
+
+/** A row button: its icon is a mask the style sheet draws before the label. */
+function ActionButton({ icon, tone, onClick, children }: { icon: ActionIconName; tone?: string; onClick: () => void; children: string }) {
+  return (
+    <button type="button" className={`admin-action admin-action-icon admin-icon-${icon}${tone ? ` admin-action-${tone}` : ''}`} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
 function UserButtons({ user, actions }: { user: AdminUser; actions: UserRowActions }) {
   const admin = isAdminRole(user.role);
   return (
     <div className="admin-user-actions">
       <div className="admin-user-action-group">
         {admin ? (
-          <button type="button" className="admin-action" onClick={() => void actions.demote(user)}>
-            <UserMinus size={ICON} aria-hidden="true" />
+          <ActionButton icon="demote" onClick={() => void actions.demote(user)}>
             Demote
-          </button>
+          </ActionButton>
         ) : (
-          <button type="button" className="admin-action" onClick={() => void actions.promote(user)}>
-            <UserPlus size={ICON} aria-hidden="true" />
+          <ActionButton icon="promote" onClick={() => void actions.promote(user)}>
             Promote
-          </button>
+          </ActionButton>
         )}
-        <button type="button" className="admin-action" onClick={() => void actions.setEmail(user)}>
-          <Mail size={ICON} aria-hidden="true" />
+        <ActionButton icon="email" onClick={() => void actions.setEmail(user)}>
           Set Email
-        </button>
-        <button type="button" className="admin-action" onClick={() => void actions.activity(user)}>
-          <Activity size={ICON} aria-hidden="true" />
+        </ActionButton>
+        <ActionButton icon="activity" onClick={() => void actions.activity(user)}>
           Activity
-        </button>
-        <button type="button" className="admin-action admin-action-brand" onClick={() => actions.guardianMessage(user)}>
-          <MessageSquare size={ICON} aria-hidden="true" />
+        </ActionButton>
+        <ActionButton icon="message" tone="brand" onClick={() => actions.guardianMessage(user)}>
           Guardian Message
-        </button>
+        </ActionButton>
       </div>
       <div className="admin-user-action-group admin-user-danger-group">
         {user.is_suspended ? (
-          <button type="button" className="admin-action admin-action-success" onClick={() => void actions.unsuspend(user)}>
-            <Shield size={ICON} aria-hidden="true" />
+          <ActionButton icon="unsuspend" tone="success" onClick={() => void actions.unsuspend(user)}>
             Unsuspend
-          </button>
+          </ActionButton>
         ) : (
-          <button type="button" className="admin-action admin-action-warning" onClick={() => void actions.suspend(user)}>
-            <ShieldOff size={ICON} aria-hidden="true" />
+          <ActionButton icon="suspend" tone="warning" onClick={() => void actions.suspend(user)}>
             Suspend
-          </button>
+          </ActionButton>
         )}
-        <button type="button" className="admin-action admin-action-danger" onClick={() => void actions.remove(user)}>
-          <Trash2 size={ICON} aria-hidden="true" />
+        <ActionButton icon="remove" tone="danger" onClick={() => void actions.remove(user)}>
           Delete
-        </button>
+        </ActionButton>
       </div>
     </div>
   );
@@ -125,6 +164,53 @@ const UserCard = memo(function UserCard({ user, actions }: { user: AdminUser; ac
   );
 });
 
+/** Rows drawn at once when a list appears; those after them follow in the next pass. */
+const FIRST_ROWS = 50;
+
+/**
+ * The rows of a list that has just appeared: the first screenful, then (once that has been
+ * committed) all of them, so that thousands of rows out of view never hold up its first paint.
+ */
+function useFirstRowsFirst<T>(rows: T[]): T[] {
+  const [complete, setComplete] = useState(rows.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (!complete) startTransition(() => setComplete(true));
+  }, [complete]);
+  return complete ? rows : rows.slice(0, FIRST_ROWS);
+}
+
+function UserTable({ shown, actions }: { shown: AdminUser[]; actions: UserRowActions }) {
+  const rows = useFirstRowsFirst(shown);
+  return (
+    <table className="admin-table" aria-label="Users">
+      <thead>
+        <tr>
+          <th scope="col">ID</th>
+          <th scope="col">Username</th>
+          <th scope="col">Role</th>
+          <th scope="col">Actions</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((user) => (
+          <UserRow key={user.id} user={user} actions={actions} />
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+function UserCards({ shown, actions }: { shown: AdminUser[]; actions: UserRowActions }) {
+  const cards = useFirstRowsFirst(shown);
+  return (
+    <ul className="admin-user-cards" aria-label="Users">
+      {cards.map((user) => (
+        <UserCard key={user.id} user={user} actions={actions} />
+      ))}
+    </ul>
+  );
+}
+
 /** The Users tab: statistics over the whole list, the search, and the table or the cards. */
 export function UsersTab({ users, actions, isMobile }: UsersTabProps) {
   const { stats, shown, loading, loadError, search, setSearch, load } = users;
@@ -152,35 +238,14 @@ export function UsersTab({ users, actions, isMobile }: UsersTabProps) {
       </p>
     );
   } else if (isMobile) {
-    body = (
-      <ul className="admin-user-cards" aria-label="Users">
-        {shown.map((user) => (
-          <UserCard key={user.id} user={user} actions={actions} />
-        ))}
-      </ul>
-    );
+    body = <UserCards shown={shown} actions={actions} />;
   } else {
-    body = (
-      <table className="admin-table" aria-label="Users">
-        <thead>
-          <tr>
-            <th scope="col">ID</th>
-            <th scope="col">Username</th>
-            <th scope="col">Role</th>
-            <th scope="col">Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {shown.map((user) => (
-            <UserRow key={user.id} user={user} actions={actions} />
-          ))}
-        </tbody>
-      </table>
-    );
+    body = <UserTable shown={shown} actions={actions} />;
   }
 
   return (
     <section className="admin-users" aria-label="Users">
+      <ActionIconMasks />
       <AdminStatCards stats={statCards} isMobile={isMobile} />
       <AdminSearchField
         value={search}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNotifications } from '../../ui/NotificationProvider';
 import { loadAdminUsers } from './adminUsersApi';
 import { errorMessage, searchUsers, userStats, type AdminUser } from './usersRules';
@@ -7,6 +7,7 @@ export const LOAD_FAILED = 'Failed to load users';
 
 export interface AdminUsersState {
   users: AdminUser[];
+  /** The entries the list shows: those of the search text, or of the one before while a wider one is drawn. */
   shown: AdminUser[];
   stats: ReturnType<typeof userStats>;
   loading: boolean;
@@ -27,21 +28,41 @@ export function useAdminUsers(): AdminUsersState {
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [search, setSearch] = useState('');
+  const [search, setSearchText] = useState('');
+  /** The search the list shows: the field's text, or the one before while a wider one is drawn. */
+  const [filter, setFilter] = useState('');
+  const drawnFilter = useRef('');
+  useLayoutEffect(() => {
+    drawnFilter.current = filter;
+  }, [filter]);
+
+  const setSearch = useCallback((text: string) => {
+    setSearchText(text);
+    // A search that contains the one drawn only takes rows away: at once. Any other may bring
+    // back thousands of rows: drawn in slices, so that they never hold up the next key.
+    if (text.includes(drawnFilter.current)) setFilter(text);
+    else startTransition(() => setFilter(text));
+  }, []);
 
   const load = useCallback(async () => {
     setLoading(true);
+    let list: AdminUser[];
     try {
-      setUsers(await loadAdminUsers());
-      setLoaded(true);
-      setLoadError(null);
+      list = await loadAdminUsers();
     } catch (error) {
       const message = errorMessage(error, LOAD_FAILED);
       setLoadError(message);
-      showError(message, 'Users Error');
-    } finally {
       setLoading(false);
+      showError(message, 'Users Error');
+      return;
     }
+    // A list of thousands renders in slices between which the page stays responsive.
+    startTransition(() => {
+      setUsers(list);
+      setLoaded(true);
+      setLoadError(null);
+      setLoading(false);
+    });
   }, [showError]);
 
   useEffect(() => {
@@ -49,6 +70,6 @@ export function useAdminUsers(): AdminUsersState {
   }, [load]);
 
   const stats = useMemo(() => userStats(users), [users]);
-  const shown = useMemo(() => searchUsers(users, search), [users, search]);
+  const shown = useMemo(() => searchUsers(users, filter), [users, filter]);
   return { users, shown, stats, loading, loaded, loadError, search, setSearch, load };
 }

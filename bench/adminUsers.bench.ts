@@ -1,0 +1,212 @@
+// The administration panel's Users tab in headless Chromium against the stand-in, built as it
+// ships, with 1,000 listed users (the goal case) and 5,000 (reported only). Per cold load:
+// from the list reply to the whole table drawn and painted (goal <= 300 ms), then each keystroke
+// of a search typed and cleared one key at a time, from the key to the filtered table painted
+// (goal <= 30 ms), and the longest task from the reply on (goal none over 50 ms). Figures are
+// medians of 5 cold loads; only the 1,000-user goals decide the exit status.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { listedAccounts, matchesAdminSearch } from '../src/components/admin/adminLists';
+import type { AdminUser } from '../src/components/admin/users/usersRules';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { ROOT, startStandIn } from './standIn';
+
+const RUNS = 5;
+const CASES = [
+  { users: 1_000, judged: true },
+  { users: 5_000, judged: false },
+];
+const GOALS = { paintedMs: 300, keyMs: 30, taskMs: 50 };
+const QUERY = 'member42';
+/** The query typed one key at a time, then taken back one key at a time. */
+const KEYS = [...QUERY.split(''), ...QUERY.split('').map(() => 'Backspace')];
+const CONTROL = { 'Content-Type': 'application/json', 'x-dev-control': '1' };
+const PLACEHOLDER = 'Search users by name, ID, or role...';
+
+const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+const { url, stop } = await startStandIn({ DEV_SERVICE_CONTROL: '1', DEV_SERVICE_STATIC_DIR: resolve(ROOT, 'dist') });
+
+async function call<T>(path: string, body?: unknown, method = 'POST', headers: Record<string, string> = CONTROL): Promise<T> {
+  const res = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const over = (value: number, goal: number) => (value > goal ? '  OVER GOAL' : '');
+
+interface Marks {
+  tasks: { start: number; duration: number }[];
+  rows: HTMLCollectionOf<Element>;
+  /** When the table first held every row, and when that frame had been painted. */
+  drawnAt?: number;
+  paintedAt?: number;
+  keyAt?: number;
+  /** Resolves once the table shows this many rows (and the search badge agrees), painted. */
+  painted: (rows: number, badge: string | null) => Promise<number>;
+  afterPaint: () => Promise<number>;
+  check: () => void;
+}
+
+interface Run {
+  drawnMs: number;
+  paintedMs: number;
+  loadTaskMs: number;
+  keyMs: number[];
+  typingTaskMs: number;
+}
+
+/** One cold load of the page as the administrator, the panel opened and the search used. */
+async function coldLoad(page: Page, tokens: { access_token: string; refresh_token: string }, expected: number[]): Promise<Run> {
+  await page.addInitScript(
+    ([access, refresh, all]) => {
+      localStorage.setItem('app.lastSeenVersion', '0.2.4');
+      localStorage.setItem('token', access as string);
+      localStorage.setItem('refresh_token', refresh as string);
+      const w = window as unknown as Marks;
+      w.tasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.tasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+      w.rows = document.getElementsByClassName('admin-user-row');
+      // a timer queued from a frame callback runs once that frame has been painted (no named
+      // functions in here: the page gets this function's text, without the bundler's helpers)
+      w.afterPaint = () => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
+      new MutationObserver((_, observer) => {
+        if (w.rows.length >= (all as number)) {
+          w.drawnAt = performance.now();
+          observer.disconnect();
+          void w.afterPaint().then((at) => (w.paintedAt = at));
+        }
+      }).observe(document, { childList: true, subtree: true });
+      w.painted = (rows, badge) =>
+        new Promise((done) => {
+          w.check = () => {
+            const shown = document.querySelector('.admin-search-count')?.textContent ?? null;
+            let drawn = 0;
+            for (const row of w.rows) if (row.checkVisibility()) drawn++;
+            if (drawn === rows && shown === badge) setTimeout(() => done(performance.now()));
+            else requestAnimationFrame(w.check);
+          };
+          requestAnimationFrame(w.check);
+        });
+    },
+    [tokens.access_token, tokens.refresh_token, expected[0]],
+  );
+  await page.goto(url);
+  await page.getByRole('navigation', { name: 'Groups' }).getByRole('button', { name: 'alice', exact: true }).click();
+  await page.getByRole('button', { name: /^Admin Panel/ }).click();
+  await page.waitForFunction(() => (window as unknown as Marks).paintedAt !== undefined, null, { timeout: 60_000 });
+  const load = await page.evaluate(() => {
+    const w = window as unknown as Marks;
+    const reply = performance
+      .getEntriesByType('resource')
+      .findLast((e) => new URL(e.name).pathname.endsWith('/admin/users')) as PerformanceResourceTiming | undefined;
+    const from = reply?.responseEnd ?? 0;
+    const tasks = w.tasks.filter((t) => t.start + t.duration >= from && t.start <= w.paintedAt!);
+    return { drawnMs: w.drawnAt! - from, paintedMs: w.paintedAt! - from, loadTaskMs: Math.max(0, ...tasks.map((t) => t.duration)) };
+  });
+
+  const field = page.getByPlaceholder(PLACEHOLDER);
+  await field.focus();
+  await page.evaluate(() => {
+    const w = window as unknown as Marks;
+    document.addEventListener('keydown', (e) => (w.keyAt = e.timeStamp), { capture: true });
+    w.tasks = [];
+  });
+  await page.waitForTimeout(300);
+  const typingFrom = await page.evaluate(() => performance.now());
+  const keyMs: number[] = [];
+  let typed = '';
+  for (const key of KEYS) {
+    typed = key === 'Backspace' ? typed.slice(0, -1) : typed + key;
+    const rows = expected[typed.length];
+    const badge = typed === '' ? null : `${rows} of ${expected[0]}`;
+    const done = page.evaluate(([r, b]) => (window as unknown as Marks).painted(r as number, b as string | null), [rows, badge] as const);
+    await page.keyboard.press(key);
+    const paintedAt = await done;
+    keyMs.push(paintedAt - (await page.evaluate(() => (window as unknown as Marks).keyAt!)));
+    // the next key comes a little later, as a person types
+    await page.waitForTimeout(120);
+  }
+  const typingTaskMs = await page.evaluate(
+    (from) => Math.max(0, ...(window as unknown as Marks).tasks.filter((t) => t.start >= from).map((t) => t.duration)),
+    typingFrom,
+  );
+  return { ...load, keyMs, typingTaskMs };
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+let failed = false;
+try {
+  for (const { users, judged } of CASES) {
+    await call('/__control/reset', {});
+    const listedSeed = listedAccounts<AdminUser>(await anyList());
+    await call('/__control/admin/seed-users', { count: users - listedSeed.length });
+    const list = listedAccounts<AdminUser>(await anyList());
+    if (list.length !== users) throw new Error(`expected ${users} listed users, the service lists ${list.length}`);
+    // rows shown by each prefix of the query: expected[n] for its first n characters
+    const expected = Array.from(
+      { length: QUERY.length + 1 },
+      (_, n) => list.filter((u) => matchesAdminSearch(QUERY.slice(0, n), u.username, u.id, u.role)).length,
+    );
+    const tokens = await signIn();
+    const runs: Run[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      try {
+        runs.push(await coldLoad(await context.newPage(), tokens, expected));
+      } finally {
+        await context.close();
+      }
+    }
+    if (process.env.BENCH_VERBOSE) for (const r of runs) console.log(JSON.stringify(r));
+
+    const painted = median(runs.map((r) => r.paintedMs));
+    const drawn = median(runs.map((r) => r.drawnMs));
+    const loadTask = median(runs.map((r) => r.loadTaskMs));
+    const perKey = KEYS.map((_, i) => median(runs.map((r) => r.keyMs[i])));
+    const allKeys = median(runs.flatMap((r) => r.keyMs));
+    const worstKey = Math.max(...perKey);
+    const typingTask = median(runs.map((r) => r.typingTaskMs));
+    const longest = Math.max(loadTask, typingTask);
+    const mark = (value: number, goal: number) => (judged ? over(value, goal) : value > goal ? '  (over the 1,000-user goal)' : '');
+    console.log(`\nUsers tab with ${users.toLocaleString('en')} users, medians of ${RUNS} cold loads${judged ? '' : ' (reported only)'}:`);
+    console.log(`  list reply to painted table: ${ms(painted)} (all rows in the DOM at ${ms(drawn)}; goal <= ${GOALS.paintedMs} ms)${mark(painted, GOALS.paintedMs)}`);
+    console.log(
+      `  search keystroke to filtered table painted: median ${ms(allKeys)}, slowest key ${ms(worstKey)} (goal <= ${GOALS.keyMs} ms)${mark(worstKey, GOALS.keyMs)}`,
+    );
+    console.log(
+      `    per key (${KEYS.map((k) => (k === 'Backspace' ? '⌫' : k)).join(' ')}; rows ${expected.join('/')}): ${perKey.map((v) => v.toFixed(0)).join(' ')}`,
+    );
+    console.log(
+      `  longest task: ${ms(loadTask)} from the reply to the painted table, ${ms(typingTask)} while searching (goal none over ${GOALS.taskMs} ms)${mark(longest, GOALS.taskMs)}`,
+    );
+    if (judged && (painted > GOALS.paintedMs || worstKey > GOALS.keyMs || longest > GOALS.taskMs)) failed = true;
+  }
+} finally {
+  await browser.close();
+  stop();
+}
+process.exit(failed ? 1 : 0);
+
+async function signIn() {
+  return call<{ access_token: string; refresh_token: string }>(
+    '/api/v2/auth/login',
+    { username: 'alice', password: 'alice-pass-1', remember_me: false },
+    'POST',
+    { 'Content-Type': 'application/json' },
+  );
+}
+
+async function anyList(): Promise<unknown> {
+  const { access_token } = await signIn();
+  return call('/api/v2/admin/users', undefined, 'GET', { Authorization: `Bearer ${access_token}` });
+}
