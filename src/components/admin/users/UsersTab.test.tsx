@@ -55,4 +55,17 @@ describe('Users tab', () => {
     expect(screen.queryByText(/Could not load users/)).toBeNull();
     expect(stats()).toEqual(['1', '0', '0', '1']);
   });
+
+  it('a failed first load shows the error and unknown counts, never an empty list of zeros', async () => {
+    load.mockRejectedValueOnce(new ApiError(500, 'Service down'));
+    render(
+      <NotificationProvider>
+        <Harness />
+      </NotificationProvider>,
+    );
+    expect(screen.getByRole('status')).toHaveTextContent('Loading users...');
+    expect(await screen.findByText('Could not load users: Service down')).toBeInTheDocument();
+    expect(screen.queryByRole('table')).toBeNull();
+    expect([stat('Total'), stat('Admins'), stat('Suspended'), stat('Active')]).toEqual(['—', '—', '—', '—']);
+  });
 });

@@ -13,6 +13,7 @@ import {
   Users,
 } from 'lucide-react';
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AdminAvatar } from '../AdminAvatar';
 import { isAdminRole } from '../adminLists';
 import { AdminSearchField } from '../AdminSearchField';
 import { AdminStatCards, type AdminStat } from '../AdminStatCards';
@@ -122,19 +123,13 @@ function UserButtons({ user, actions }: { user: AdminUser; actions: UserRowActio
   );
 }
 
-const Avatar = ({ name, large }: { name: string; large?: boolean }) => (
-  <span className={`admin-avatar${large ? ' admin-avatar-large' : ''}`} aria-hidden="true">
-    {(name ?? '').charAt(0).toUpperCase()}
-  </span>
-);
-
 const UserRow = memo(function UserRow({ user, actions }: { user: AdminUser; actions: UserRowActions }) {
   return (
     <tr className="admin-user-row">
       <td className="admin-user-id">#{user.id}</td>
       <td>
         <span className="admin-user-name">
-          <Avatar name={user.username} />
+          <AdminAvatar name={user.username} />
           <span className="admin-user-label">{user.username}</span>
         </span>
       </td>
@@ -152,7 +147,7 @@ const UserCard = memo(function UserCard({ user, actions }: { user: AdminUser; ac
   return (
     <li className="admin-user-card">
       <div className="admin-user-card-head">
-        <Avatar name={user.username} large />
+        <AdminAvatar name={user.username} large />
         <span className="admin-user-card-who">
           <span className="admin-user-card-name">{user.username}</span>
           <span className="admin-user-id">#{user.id}</span>
@@ -213,12 +208,14 @@ function UserCards({ shown, actions }: { shown: AdminUser[]; actions: UserRowAct
 
 /** The Users tab: statistics over the whole list, the search, and the table or the cards. */
 export function UsersTab({ users, actions, isMobile }: UsersTabProps) {
-  const { stats, shown, loading, loadError, search, setSearch, load } = users;
+  const { stats, shown, loading, loaded, loadError, search, setSearch, load } = users;
+  // before any list has arrived the counts are unknown, not zero
+  const count = (n: number) => (loaded ? n : '—');
   const statCards: AdminStat[] = [
-    { label: 'Total', value: stats.total, icon: <Users size={18} /> },
-    { label: 'Admins', value: stats.admins, icon: <UserCheck size={18} />, tone: 'danger' },
-    { label: 'Suspended', value: stats.suspended, icon: <UserX size={18} />, tone: 'warning' },
-    { label: 'Active', value: stats.active, icon: <UserRound size={18} />, tone: 'success' },
+    { label: 'Total', value: count(stats.total), icon: <Users size={18} /> },
+    { label: 'Admins', value: count(stats.admins), icon: <UserCheck size={18} />, tone: 'danger' },
+    { label: 'Suspended', value: count(stats.suspended), icon: <UserX size={18} />, tone: 'warning' },
+    { label: 'Active', value: count(stats.active), icon: <UserRound size={18} />, tone: 'success' },
   ];
 
   let body;
