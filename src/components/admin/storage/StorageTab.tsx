@@ -1,6 +1,6 @@
 import { HardDrive, RefreshCw, UserX, Users } from 'lucide-react';
 import { Button } from '../../ui/Button';
-import { AdminAvatar } from '../AdminAvatar';
+import { adminAvatar } from '../AdminAvatar';
 import { AdminSearchField } from '../AdminSearchField';
 import { AdminStatCards, type AdminStat } from '../AdminStatCards';
 import { UserStatusBadge } from '../UserStatusBadge';
@@ -65,7 +65,7 @@ function StorageTable({ entries, onRecalc }: { entries: AdminStorageEntry[]; onR
             <tr key={entry.id}>
               <td>
                 <span className="storage-user">
-                  <AdminAvatar name={entry.username} />
+                  {adminAvatar(entry.username)}
                   <StorageNames entry={entry} />
                 </span>
               </td>
@@ -96,7 +96,7 @@ function StorageCards({ entries, onRecalc }: { entries: AdminStorageEntry[]; onR
       {entries.map((entry) => (
         <li key={entry.id} className="storage-card" aria-label={entry.username}>
           <div className="storage-card-head">
-            <AdminAvatar name={entry.username} large />
+            {adminAvatar(entry.username, true)}
             <StorageNames entry={entry} />
             <UserStatusBadge role={entry.role} isSuspended={entry.is_suspended} />
           </div>

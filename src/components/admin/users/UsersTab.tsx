@@ -13,7 +13,7 @@ import {
   Users,
 } from 'lucide-react';
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AdminAvatar } from '../AdminAvatar';
+import { adminAvatar } from '../AdminAvatar';
 import { isAdminRole } from '../adminLists';
 import { AdminSearchField } from '../AdminSearchField';
 import { AdminStatCards, type AdminStat } from '../AdminStatCards';
@@ -45,7 +45,6 @@ const ACTION_ICONS = {
   suspend: ShieldOff,
   remove: Trash2,
 } as const;
-type ActionIconName = keyof typeof ACTION_ICONS;
 
 /**
  * Draws each row button's icon once, out of sight, and hands it to the style sheet as a mask
@@ -72,52 +71,43 @@ const ActionIconMasks = memo(function ActionIconMasks() {
   );
 });
 
-/** A row button: its icon is a mask the style sheet draws before the label. */
-function ActionButton({ icon, tone, onClick, children }: { icon: ActionIconName; tone?: string; onClick: () => void; children: string }) {
-  return (
-    <button type="button" className={`admin-action admin-action-icon admin-icon-${icon}${tone ? ` admin-action-${tone}` : ''}`} onClick={onClick}>
-      {children}
-    </button>
-  );
-}
-
 function UserButtons({ user, actions }: { user: AdminUser; actions: UserRowActions }) {
   const admin = isAdminRole(user.role);
   return (
     <div className="admin-user-actions">
       <div className="admin-user-action-group">
         {admin ? (
-          <ActionButton icon="demote" onClick={() => void actions.demote(user)}>
+          <button type="button" className="admin-action admin-action-icon admin-icon-demote" onClick={() => void actions.demote(user)}>
             Demote
-          </ActionButton>
+          </button>
         ) : (
-          <ActionButton icon="promote" onClick={() => void actions.promote(user)}>
+          <button type="button" className="admin-action admin-action-icon admin-icon-promote" onClick={() => void actions.promote(user)}>
             Promote
-          </ActionButton>
+          </button>
         )}
-        <ActionButton icon="email" onClick={() => void actions.setEmail(user)}>
+        <button type="button" className="admin-action admin-action-icon admin-icon-email" onClick={() => void actions.setEmail(user)}>
           Set Email
-        </ActionButton>
-        <ActionButton icon="activity" onClick={() => void actions.activity(user)}>
+        </button>
+        <button type="button" className="admin-action admin-action-icon admin-icon-activity" onClick={() => void actions.activity(user)}>
           Activity
-        </ActionButton>
-        <ActionButton icon="message" tone="brand" onClick={() => actions.guardianMessage(user)}>
+        </button>
+        <button type="button" className="admin-action admin-action-icon admin-icon-message admin-action-brand" onClick={() => actions.guardianMessage(user)}>
           Guardian Message
-        </ActionButton>
+        </button>
       </div>
       <div className="admin-user-action-group admin-user-danger-group">
         {user.is_suspended ? (
-          <ActionButton icon="unsuspend" tone="success" onClick={() => void actions.unsuspend(user)}>
+          <button type="button" className="admin-action admin-action-icon admin-icon-unsuspend admin-action-success" onClick={() => void actions.unsuspend(user)}>
             Unsuspend
-          </ActionButton>
+          </button>
         ) : (
-          <ActionButton icon="suspend" tone="warning" onClick={() => void actions.suspend(user)}>
+          <button type="button" className="admin-action admin-action-icon admin-icon-suspend admin-action-warning" onClick={() => void actions.suspend(user)}>
             Suspend
-          </ActionButton>
+          </button>
         )}
-        <ActionButton icon="remove" tone="danger" onClick={() => void actions.remove(user)}>
+        <button type="button" className="admin-action admin-action-icon admin-icon-remove admin-action-danger" onClick={() => void actions.remove(user)}>
           Delete
-        </ActionButton>
+        </button>
       </div>
     </div>
   );
@@ -126,12 +116,10 @@ function UserButtons({ user, actions }: { user: AdminUser; actions: UserRowActio
 const UserRow = memo(function UserRow({ user, actions }: { user: AdminUser; actions: UserRowActions }) {
   return (
     <tr className="admin-user-row">
-      <td className="admin-user-id">#{user.id}</td>
-      <td>
-        <span className="admin-user-name">
-          <AdminAvatar name={user.username} />
-          <span className="admin-user-label">{user.username}</span>
-        </span>
+      <td className="admin-user-id">{`#${user.id}`}</td>
+      <td className="admin-user-name">
+        {adminAvatar(user.username)}
+        <span className="admin-user-label">{user.username}</span>
       </td>
       <td>
         <span className={`admin-role-chip admin-role-${isAdminRole(user.role) ? 'admin' : 'user'}`}>{user.role}</span>
@@ -147,10 +135,10 @@ const UserCard = memo(function UserCard({ user, actions }: { user: AdminUser; ac
   return (
     <li className="admin-user-card">
       <div className="admin-user-card-head">
-        <AdminAvatar name={user.username} large />
+        {adminAvatar(user.username, true)}
         <span className="admin-user-card-who">
           <span className="admin-user-card-name">{user.username}</span>
-          <span className="admin-user-id">#{user.id}</span>
+          <span className="admin-user-id">{`#${user.id}`}</span>
         </span>
         <UserStatusBadge role={user.role} isSuspended={user.is_suspended} />
       </div>
