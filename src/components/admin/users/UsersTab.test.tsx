@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../utils/api';
 import { NotificationProvider } from '../../ui/NotificationProvider';
@@ -54,6 +54,60 @@ describe('Users tab', () => {
     expect(within(screen.getByRole('table', { name: 'Users' })).getByText('dave')).toBeInTheDocument();
     expect(screen.queryByText(/Could not load users/)).toBeNull();
     expect(stats()).toEqual(['1', '0', '0', '1']);
+  });
+
+  it('draws a long list whole and follows a search that narrows, widens and clears it', async () => {
+    // members 1 to 120: "1" is in 40 of the numbers, "11" in 11 of them
+    load.mockResolvedValueOnce(
+      Array.from({ length: 120 }, (_, i) => ({ id: i + 1, username: `member${i + 1}`, role: 'USER', is_suspended: false })),
+    );
+    render(
+      <NotificationProvider>
+        <Harness />
+      </NotificationProvider>,
+    );
+    const table = await screen.findByRole('table', { name: 'Users' });
+    const rows = () => within(table).getAllByRole('row').length - 1;
+    // the first screenful first, then the rest
+    await waitFor(() => expect(rows()).toBe(120));
+    const field = screen.getByPlaceholderText('Search users by name, ID, or role...');
+    for (const [text, count] of [
+      ['1', 40],
+      ['11', 11],
+      ['1', 40],
+      ['', 120],
+      ['MEMBER11', 11],
+      ['member12', 2],
+      ['member', 120],
+    ] as const) {
+      fireEvent.change(field, { target: { value: text } });
+      expect([text, rows()]).toEqual([text, count]);
+    }
+  });
+
+  it('hands every row button’s icon to the style sheet as an image', async () => {
+    load.mockResolvedValueOnce([
+      { id: 1, username: 'alice', role: 'ADMIN', is_suspended: true },
+      { id: 2, username: 'bob', role: 'USER', is_suspended: false },
+    ]);
+    render(
+      <NotificationProvider>
+        <Harness />
+      </NotificationProvider>,
+    );
+    const table = await screen.findByRole('table', { name: 'Users' });
+    const tab = screen.getByRole('region', { name: 'Users' });
+    const icons = new Set(
+      within(table)
+        .getAllByRole('button')
+        .map((button) => /admin-icon-(\w+)/.exec(button.className)?.[1]),
+    );
+    expect(icons.size).toBe(8);
+    for (const icon of icons) {
+      const image = tab.style.getPropertyValue(`--admin-icon-${icon}`);
+      expect(image).toMatch(/^url\("data:image\/svg\+xml,/);
+      expect(decodeURIComponent(image)).toContain('xmlns="http://www.w3.org/2000/svg"');
+    }
   });
 
   it('a failed first load shows the error and unknown counts, never an empty list of zeros', async () => {
