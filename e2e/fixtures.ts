@@ -9,7 +9,7 @@ export interface StandIn {
   /** Calls the test-only control surface. */
   control<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
   /** The requests the service received, optionally only those to one path. */
-  requests(path?: string, method?: string): Promise<{ method: string; path: string; version: string; status: number; user: string | null }[]>;
+  requests(path?: string, method?: string): Promise<{ method: string; path: string; version: string; status: number; user: string | null; at: number }[]>;
   /** Signs a demo user in through the REST API and returns the token pair. */
   login(username: string, password: string): Promise<{ access_token: string; refresh_token: string }>;
 }

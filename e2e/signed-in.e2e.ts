@@ -53,7 +53,6 @@ test('Log Out while the service does not answer still ends the session, and a re
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.route('**/api/v2/auth/logout', () => undefined); // never answered
   await expect(page.locator('.rail-user-button')).toBeVisible();
-  const signedInLookups = (await standIn.requests('/auth/me')).length;
   await logOutFromRail(page);
   await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible({ timeout: 1_000 });
   await expect
@@ -62,11 +61,12 @@ test('Log Out while the service does not answer still ends the session, and a re
     })
     .toEqual([null, null]);
   await page.unroute('**/api/v2/auth/logout');
+  const reloadedAt = Date.now();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Welcome Back', exact: true })).toBeVisible();
   await expect(page.getByTestId('session-message')).toHaveCount(0);
-  // the reloaded page asks nothing about a user
-  expect(await standIn.requests('/auth/me')).toHaveLength(signedInLookups);
+  // the reloaded page asks nothing about a user (the signed-in page's own lookups came before)
+  expect((await standIn.requests('/auth/me')).filter((r) => r.at >= reloadedAt)).toEqual([]);
 });
 
 test('inside the desktop shell the signed-in client draws its title strip', async ({ page, standIn: _ }) => {
