@@ -5,13 +5,12 @@
 // <= 30 ms); the longest task from the reply to the painted table and while typing (goal none
 // over 50 ms); and both figures for the keys that clear the search again (reported only).
 // Figures are medians of 5 cold loads; only the 1,000-user goals decide the exit status.
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { listedAccounts, matchesAdminSearch } from '../src/components/admin/adminLists';
 import type { AdminUser } from '../src/components/admin/users/usersRules';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { ROOT, startStandIn } from './standIn';
+import { buildClient, median, ROOT, startStandIn } from './standIn';
 
 const RUNS = 5;
 const CASES = [
@@ -25,8 +24,7 @@ const KEYS = [...QUERY.split(''), ...QUERY.split('').map(() => 'Backspace')];
 const CONTROL = { 'Content-Type': 'application/json', 'x-dev-control': '1' };
 const PLACEHOLDER = 'Search users by name, ID, or role...';
 
-const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-if (build.status !== 0) process.exit(1);
+buildClient();
 
 const { url, stop } = await startStandIn({ DEV_SERVICE_CONTROL: '1', DEV_SERVICE_STATIC_DIR: resolve(ROOT, 'dist') });
 
@@ -35,11 +33,6 @@ async function call<T>(path: string, body?: unknown, method = 'POST', headers: R
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 interface Marks {

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { ROOT, startStandIn } from './standIn';
+import { median, ROOT, startStandIn } from './standIn';
 
 const RUNS = 9;
 const CHANNELS = 20;
@@ -33,11 +33,6 @@ async function call<T>(path: string, body: unknown, headers: Record<string, stri
   return (await res.json()) as T;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 interface Marks {
   pressedAt?: number;

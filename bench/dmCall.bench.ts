@@ -1,25 +1,18 @@
 // One-to-one calls in headless Chromium: from pressing Answer to the first received audio on both
 // sides, through the stand-in's call routes, its socket hub and its relay (median of 10). Alice
 // calls Bob from their conversation in the signed-in page; the callee's press is the start.
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { CONTROL_HEADERS, DEMO, seedTokens } from '../e2e/fixtures';
 import { instrument } from '../e2e/voiceRelay';
-import { ROOT, startStandIn } from './standIn';
+import { buildClient, median, ROOT, startStandIn } from './standIn';
 
 const RUNS = 10;
 const GOAL_S = 1.6;
 
-const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-if (build.status !== 0) process.exit(1);
+buildClient();
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const standIn = await startStandIn({ DEV_SERVICE_CONTROL: '1', DEV_SERVICE_STATIC_DIR: resolve(ROOT, 'dist') });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });

@@ -2,19 +2,17 @@
 // it ships (one in five members hides the profile, so its row asks about the friendship):
 // from the members reply to all rows drawn, the longest task meanwhile (goal: none over 50 ms),
 // and the number of friendship requests the list sends (median of 5 cold loads).
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { ROOT, startStandIn } from './standIn';
+import { buildClient, median, ROOT, startStandIn } from './standIn';
 
 const RUNS = 5;
 const MEMBERS = 500;
 const GOAL_TASK_MS = 50;
 const CONTROL = { 'Content-Type': 'application/json', 'x-dev-control': '1' };
 
-const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-if (build.status !== 0) process.exit(1);
+buildClient();
 
 const { url, stop } = await startStandIn({ DEV_SERVICE_CONTROL: '1', DEV_SERVICE_STATIC_DIR: resolve(ROOT, 'dist') });
 
@@ -23,11 +21,6 @@ async function call<T>(path: string, body?: unknown, method = 'POST', headers: R
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 interface Marks {
   tasks: { start: number; duration: number }[];

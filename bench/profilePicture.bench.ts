@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { ROOT, startStandIn } from './standIn';
+import { median, ROOT, startStandIn } from './standIn';
 
 const RUNS = 5;
 const GOALS = { shownMs: 1_000, requestMs: 400, longestTaskMs: 250 };
@@ -22,11 +22,6 @@ const { url, stop } = await startStandIn({
   DEV_SERVICE_HARNESS_DIR: resolve(ROOT, 'dist-harness'),
 });
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 interface Run {
   shownMs: number;

@@ -2,7 +2,7 @@
 // asks for until its password field shows, and the time to that field in headless Chromium
 // against the stand-in service (median of several cold loads).
 import { spawnSync } from 'node:child_process';
-import { startStandIn } from './standIn';
+import { median, startStandIn } from './standIn';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,11 +21,6 @@ const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--lo
 if (build.status !== 0) process.exit(1);
 
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 const { url, stop } = await startStandIn({ DEV_SERVICE_STATIC_DIR: DIST });

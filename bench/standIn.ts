@@ -1,5 +1,5 @@
 // Starts the stand-in service for a benchmark on a free loopback port and says where it listens.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -27,3 +27,16 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<Ru
   });
   return { url, stop: () => child.kill('SIGTERM') };
 }
+
+/** Builds the client as it ships (into dist); exits the benchmark when the build fails. */
+export function buildClient(): void {
+  const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(1);
+}
+
+/** The middle of the values (the mean of the two middle ones for an even count). */
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};

@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { CONTROL_HEADERS } from '../e2e/fixtures';
 import { leftovers, peerStats, VoiceChannel } from '../e2e/voiceRelay';
+import { median } from './standIn';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const JOIN_RUNS = 10;
@@ -46,11 +47,6 @@ async function startStandIn(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const standIn = await startStandIn();
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
