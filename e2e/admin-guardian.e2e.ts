@@ -1,7 +1,7 @@
 // Guardian messages and announcements, sent from the panel and received by another user.
 import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './fixtures';
-import { connected, openAdminPanel, signedInContext, userRow } from './adminPanel';
+import { adminBesideBob, connected, openAdminPanel, signedInContext, userRow } from './adminPanel';
 
 const toasts = (page: Page) => page.getByRole('log', { name: 'Notifications' });
 
@@ -9,10 +9,7 @@ test('a Guardian message reaches the other user’s conversations; the dialog op
   browser,
   standIn,
 }) => {
-  const alice = await signedInContext(browser, standIn, DEMO.alice);
-  const bob = await signedInContext(browser, standIn, DEMO.bob);
-  await connected(standIn, 'bob');
-  const panel = await openAdminPanel(alice, 'alice');
+  const { alice, bob, panel } = await adminBesideBob(browser, standIn);
   await userRow(panel, 'bob').getByRole('button', { name: 'Guardian Message' }).click();
   const dialog = alice.getByRole('dialog', { name: 'Send Guardian Message to bob' });
   await expect(dialog.getByLabel('Message Title')).toBeFocused();

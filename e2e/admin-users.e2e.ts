@@ -1,7 +1,7 @@
 // The Users tab, as an administrator uses it while the affected user is signed in elsewhere.
 import type { Page } from '@playwright/test';
 import { DEMO, expect, railUserButton, test } from './fixtures';
-import { connected, openAdminPanel, signedInContext, userRow } from './adminPanel';
+import { adminBesideBob, connected, openAdminPanel, signedInContext, userRow } from './adminPanel';
 
 const toasts = (page: Page) => page.getByRole('log', { name: 'Notifications' });
 
@@ -55,10 +55,7 @@ test('a suspension shows the other user’s suspension screen at once; unsuspend
   browser,
   standIn,
 }) => {
-  const alice = await signedInContext(browser, standIn, DEMO.alice);
-  const bob = await signedInContext(browser, standIn, DEMO.bob);
-  await connected(standIn, 'bob');
-  const panel = await openAdminPanel(alice, 'alice');
+  const { alice, bob, panel } = await adminBesideBob(browser, standIn);
 
   await userRow(panel, 'bob').getByRole('button', { name: 'Suspend' }).click();
   const prompt = alice.getByRole('dialog', { name: 'Suspend User' });
@@ -117,10 +114,7 @@ test('deleting asks first, then shows the other user’s termination screen and 
   browser,
   standIn,
 }) => {
-  const alice = await signedInContext(browser, standIn, DEMO.alice);
-  const bob = await signedInContext(browser, standIn, DEMO.bob);
-  await connected(standIn, 'bob');
-  const panel = await openAdminPanel(alice, 'alice');
+  const { alice, bob, panel } = await adminBesideBob(browser, standIn);
 
   await userRow(panel, 'bob').getByRole('button', { name: 'Delete' }).click();
   const confirm = alice.getByRole('alertdialog', { name: 'Confirm Action' });

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, railUserButton, signInWithForm, type StandIn } from './fixtures';
+import { DEMO, expect, railUserButton, signInWithForm, type StandIn } from './fixtures';
 
 /** Signs a demo user in through the form and waits for the signed-in page. */
 export async function signInAs(page: Page, user: { username: string; password: string }): Promise<void> {
@@ -45,3 +45,15 @@ export const userRow = (panel: Locator, username: string) =>
     .getByRole('table', { name: 'Users' })
     .getByRole('row')
     .filter({ has: panel.page().locator('.admin-user-label').getByText(username, { exact: true }) });
+
+/**
+ * The administrator alice with her panel open on the tab named, beside bob signed in on his own
+ * page with his socket connected, so that what the panel changes reaches him live.
+ */
+export async function adminBesideBob(browser: Browser, standIn: StandIn, tab?: string) {
+  const alice = await signedInContext(browser, standIn, DEMO.alice);
+  const bob = await signedInContext(browser, standIn, DEMO.bob);
+  await connected(standIn, 'bob');
+  const panel = await openAdminPanel(alice, 'alice', tab);
+  return { alice, bob, panel };
+}
