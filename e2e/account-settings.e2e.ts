@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, signInWithForm, railUserButton, type StandIn } from './fixtures';
+import { test, expect, signInWithForm, openSettingsFromMenu, railUserButton, type StandIn } from './fixtures';
 
 const LINUX_CHROME =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
@@ -26,19 +26,6 @@ async function signIn(page: Page, username: string, password = `${username}-pass
   await expect(railUserButton(page, username)).toBeVisible();
 }
 
-/** Settings from the rail's user menu, on the tab named. */
-async function openSettings(page: Page, username: string, tab?: string) {
-  await railUserButton(page, username).click();
-  await page.getByRole('group', { name: 'User menu' }).getByRole('button', { name: 'Settings' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Settings' });
-  await expect(dialog).toBeVisible();
-  if (tab)
-    await dialog
-      .getByRole('navigation', { name: 'Settings sections' })
-      .getByRole('button', { name: tab, exact: true })
-      .click();
-  return dialog;
-}
 
 async function secondContext(browser: Browser, standIn: StandIn, userAgent?: string) {
   const context = await browser.newContext({ baseURL: standIn.url, userAgent });
@@ -48,7 +35,7 @@ async function secondContext(browser: Browser, standIn: StandIn, userAgent?: str
 test.describe('My Account', () => {
   test('an e-mail address is added and verified with the code from the outbox', async ({ page, standIn }) => {
     await registerAndSignIn(page, 'mailer');
-    const dialog = await openSettings(page, 'mailer');
+    const dialog = await openSettingsFromMenu(page, 'mailer');
     await expect(dialog.getByText('No email address added')).toBeVisible();
     await dialog.getByRole('button', { name: 'Add Email Address' }).click();
     await page.getByPlaceholder('Enter your email address').fill(' mailer@example.test ');
@@ -63,7 +50,7 @@ test.describe('My Account', () => {
 
   test('a changed user name signs out after 2 s; the new name signs in', async ({ page }) => {
     await registerAndSignIn(page, 'renamer');
-    const dialog = await openSettings(page, 'renamer');
+    const dialog = await openSettingsFromMenu(page, 'renamer');
     await dialog.getByLabel('New Username').fill('renamed_1');
     await dialog.getByRole('button', { name: 'Update Username' }).click();
     await expect(
@@ -78,7 +65,7 @@ test.describe('My Account', () => {
     await registerAndSignIn(page, 'changer');
     const other = await secondContext(browser, standIn);
     await signIn(other.page, 'changer');
-    const dialog = await openSettings(page, 'changer');
+    const dialog = await openSettingsFromMenu(page, 'changer');
     await dialog.getByLabel('Current Password').fill('changer-pass-1');
     await dialog.getByLabel('New Password', { exact: true }).fill('changer-pass-2');
     await dialog.getByLabel('Confirm New Password').fill('changer-pass-2');
@@ -95,7 +82,7 @@ test.describe('My Account', () => {
 
   test('the account is deleted after "DELETE" is typed', async ({ page, standIn }) => {
     await registerAndSignIn(page, 'leaver');
-    const dialog = await openSettings(page, 'leaver');
+    const dialog = await openSettingsFromMenu(page, 'leaver');
     await dialog.getByRole('button', { name: 'Delete Account' }).click();
     await page
       .getByRole('alertdialog', { name: 'Delete Account' })
@@ -124,7 +111,7 @@ test.describe('Devices', () => {
     await here.page.clock.install();
     await here.page.reload();
     await expect(railUserButton(here.page, 'twodevices')).toBeVisible();
-    const dialog = await openSettings(here.page, 'twodevices', 'Devices');
+    const dialog = await openSettingsFromMenu(here.page, 'twodevices', 'Devices');
     const rows = dialog.getByTestId('device-row');
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText('Chrome on Linux');
@@ -146,7 +133,7 @@ test.describe('Devices', () => {
 test.describe('Privacy & Safety', () => {
   test('a change and the device report reach the service', async ({ page, standIn }) => {
     await registerAndSignIn(page, 'private1');
-    const dialog = await openSettings(page, 'private1', 'Privacy & Safety');
+    const dialog = await openSettingsFromMenu(page, 'private1', 'Privacy & Safety');
     await expect(dialog.getByText('Email address required:')).toBeVisible();
     await expect.poll(async () => (await standIn.control<unknown[]>('/privacy/reports')).length).toBe(1);
     // the choice shows once the service took it
@@ -171,7 +158,7 @@ test.describe('Privacy & Safety', () => {
       localStorage.setItem('quorvale_ws_version', 'v3');
     });
     await signIn(page, 'bob', 'bob-pass-1');
-    const dialog = await openSettings(page, 'bob', 'Devices');
+    const dialog = await openSettingsFromMenu(page, 'bob', 'Devices');
     await expect(dialog.getByText('V2 API Required')).toBeVisible();
     await dialog.getByRole('button', { name: 'Privacy & Safety', exact: true }).click();
     await expect(dialog.getByText('V2 API Required')).toBeVisible();

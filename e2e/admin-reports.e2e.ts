@@ -1,18 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, railUserButton } from './fixtures';
+import { test, expect, DEMO, openSettingsFromMenu } from './fixtures';
 import { openAdminPanel, signInAs } from './adminPanel';
 
 const LINUX_CHROME =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
 
 async function openPrivacyTab(page: Page) {
-  await railUserButton(page, 'bob').click();
-  await page.getByRole('group', { name: 'User menu' }).getByRole('button', { name: 'Settings' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Settings' });
-  await dialog
-    .getByRole('navigation', { name: 'Settings sections' })
-    .getByRole('button', { name: 'Privacy & Safety', exact: true })
-    .click();
+  const dialog = await openSettingsFromMenu(page, 'bob', 'Privacy & Safety');
   await expect(dialog.getByRole('heading', { name: 'Privacy & Safety' })).toBeVisible();
 }
 

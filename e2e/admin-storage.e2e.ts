@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { test, expect, DEMO, railUserButton, type StandIn } from './fixtures';
+import { test, expect, DEMO, openSettingsFromMenu, type StandIn } from './fixtures';
 import { openAdminPanel, signInAs } from './adminPanel';
 
 /** A PNG of noise, so that its JPEG keeps a size worth counting. */
@@ -48,10 +48,7 @@ test('storage follows the other user\'s avatar upload, and a skewed figure is pu
   await expect(panel.getByText('#GUARDIAN')).toHaveCount(0);
 
   const bob = await bobsPage(browser, standIn);
-  await railUserButton(bob, 'bob').click();
-  await bob.getByRole('group', { name: 'User menu' }).getByRole('button', { name: 'Settings' }).click();
-  const settings = bob.getByRole('dialog', { name: 'Settings' });
-  await settings.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Profile', exact: true }).click();
+  const settings = await openSettingsFromMenu(bob, 'bob', 'Profile');
   await settings.getByLabel('Profile picture file').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: noisePng(300) });
   await bob.getByRole('dialog', { name: 'Crop Profile Picture' }).getByRole('button', { name: 'Upload' }).click();
   await expect(settings.getByRole('status')).toHaveText('Profile image updated successfully!');

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { shellGlobalsScript, themeMonitorScript } from '../desktop/src/pageScripts';
 import { THEMES, type NamedThemeId } from '../src/theme/themes';
-import { DEMO, expect, railUserButton, seedTokens, test, type StandIn } from './fixtures';
+import { DEMO, expect, openSettingsFromMenu, railUserButton, seedTokens, test, type StandIn } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -105,16 +105,7 @@ test('each theme chosen in Settings → Appearance is reported exactly once, in 
   await signedIn(page, standIn);
   await expectReports(page, [colours('dark'), colours('dark')]);
 
-  await railUserButton(page, 'bob').click();
-  await page
-    .getByRole('group', { name: 'User menu' })
-    .getByRole('button', { name: /^Settings/ })
-    .click();
-  const settings = page.getByRole('dialog', { name: 'Settings' });
-  await settings
-    .getByRole('navigation', { name: 'Settings sections' })
-    .getByRole('button', { name: 'Appearance', exact: true })
-    .click();
+  const settings = await openSettingsFromMenu(page, 'bob', 'Appearance');
   // showing other categories changes no theme
   await settings.getByRole('button', { name: 'Nature Inspired' }).click();
   const seen = [colours('dark'), colours('dark')];

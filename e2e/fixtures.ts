@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -133,6 +133,20 @@ export async function signInWithForm(page: Page, user: { username: string; passw
 /** The signed-in page of the user named: the user button at the foot of the groups rail. */
 export const railUserButton = (page: Page, username: string) =>
   page.getByRole('navigation', { name: 'Groups' }).getByRole('button', { name: username, exact: true });
+
+/** Settings from the rail's user menu, on the tab named (the first tab without one). */
+export async function openSettingsFromMenu(page: Page, username: string, tab?: string): Promise<Locator> {
+  await railUserButton(page, username).click();
+  await page.getByRole('group', { name: 'User menu' }).getByRole('button', { name: /^Settings/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Settings' });
+  await expect(dialog).toBeVisible();
+  if (tab)
+    await dialog
+      .getByRole('navigation', { name: 'Settings sections' })
+      .getByRole('button', { name: tab, exact: true })
+      .click();
+  return dialog;
+}
 
 /** The manual logout, from the rail's user menu. */
 export async function logOutFromRail(page: Page): Promise<void> {

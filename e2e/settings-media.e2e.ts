@@ -2,7 +2,7 @@
 // opened from the rail's user menu as a user would, against the stand-in service.
 import type { Page } from '@playwright/test';
 import { openViews, row, sendText } from './chatViews';
-import { DEMO, expect, railUserButton, signInWithForm, test, type StandIn } from './fixtures';
+import { DEMO, expect, openSettingsFromMenu, railUserButton, signInWithForm, test, type StandIn } from './fixtures';
 import { makeGif, makePng } from './mediaFiles';
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -28,20 +28,6 @@ async function register(page: Page, username: string, password: string) {
   await expect(railUserButton(page, username)).toBeVisible();
 }
 
-/** Settings from the user menu, on the tab of that name. */
-async function openTab(page: Page, username: string, tab: string) {
-  await railUserButton(page, username).click();
-  await page
-    .getByRole('group', { name: 'User menu' })
-    .getByRole('button', { name: /^Settings/ })
-    .click();
-  const settings = page.getByRole('dialog', { name: 'Settings' });
-  await settings
-    .getByRole('navigation', { name: 'Settings sections' })
-    .getByRole('button', { name: tab, exact: true })
-    .click();
-  return settings;
-}
 
 const banner = (settings: ReturnType<Page['getByRole']>, kind: 'error' | 'success') =>
   settings.locator(`.media-banner--${kind}`);
@@ -55,7 +41,7 @@ test('custom emoji: upload private, rename, publish, NSFW and back, shown to a s
   standIn,
 }) => {
   await signIn(page, DEMO.alice);
-  const settings = await openTab(page, 'alice', 'Custom Emojis');
+  const settings = await openSettingsFromMenu(page, 'alice', 'Custom Emojis');
   await expect(settings.getByText('0 / 200 used')).toBeVisible();
   await settings.getByLabel('Default Public').uncheck();
   await page
@@ -122,7 +108,7 @@ test('custom GIFs for a new user: upload NSFW, rename, unmark, delete through th
   standIn,
 }) => {
   await register(page, 'gifmaker', 'gifmaker-pass-1');
-  const settings = await openTab(page, 'gifmaker', 'Custom GIFs');
+  const settings = await openSettingsFromMenu(page, 'gifmaker', 'Custom GIFs');
   await expect(settings.getByText('0 / 200 used')).toBeVisible();
   await expect(settings.getByText('No GIFs')).toBeVisible();
   await page
@@ -186,7 +172,7 @@ test('Appearance: a light preview is light in the dark client; "Ocean" applies a
   standIn: _,
 }) => {
   await signIn(page, DEMO.bob);
-  const settings = await openTab(page, 'bob', 'Appearance');
+  const settings = await openSettingsFromMenu(page, 'bob', 'Appearance');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expect(settings.getByRole('button', { name: 'System & Default' })).toHaveAttribute(
     'aria-pressed',
@@ -215,7 +201,7 @@ test('Appearance: a light preview is light in the dark client; "Ocean" applies a
 
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'ocean');
-  const reopened = await openTab(page, 'bob', 'Appearance');
+  const reopened = await openSettingsFromMenu(page, 'bob', 'Appearance');
   await expect(reopened.getByRole('button', { name: 'Nature Inspired' })).toHaveAttribute(
     'aria-pressed',
     'true',
@@ -228,7 +214,7 @@ test('Chat Settings: compact mode changes the open channel live', async ({ page,
   await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
   const view = page.locator('.chat-view');
   await expect(view).not.toHaveClass(/chat--compact/);
-  const settings = await openTab(page, 'bob', 'Chat Settings');
+  const settings = await openSettingsFromMenu(page, 'bob', 'Chat Settings');
   const compact = settings.getByRole('switch', { name: 'Compact Mode' });
   await expect(compact).toHaveAttribute('aria-checked', 'false');
   await compact.click();
@@ -258,7 +244,7 @@ test('failed loads are said as such, not shown as an empty list or "0 / 200 used
     count: 20,
   });
   await signIn(page, DEMO.bob);
-  const settings = await openTab(page, 'bob', 'Custom Emojis');
+  const settings = await openSettingsFromMenu(page, 'bob', 'Custom Emojis');
   await expect(banner(settings, 'error')).toHaveText('Emoji storage is offline');
   await expect(settings.getByText(/\/ 200 used/)).toHaveCount(0);
   await expect(settings.getByText('No emojis')).toHaveCount(0);

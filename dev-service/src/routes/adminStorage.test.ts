@@ -1,15 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testService.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInService } from '../testService.ts';
 import { sizeText } from '../uploads.ts';
 
-let service: TestService;
-const tokens: Record<string, string> = {};
+const stand = signedInService(['alice', 'bob']);
+const { tokens } = stand;
 
 async function upload(who: string, bytes: number): Promise<void> {
   const form = new FormData();
   form.append('file', new File([new Uint8Array(bytes).fill(3)], 'data.bin', { type: 'application/octet-stream' }));
-  const response = await fetch(`${service.url}/api/v2/upload/attachment`, {
+  const response = await fetch(`${stand.service.url}/api/v2/upload/attachment`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${tokens[who]}` },
     body: form,
@@ -19,24 +19,15 @@ async function upload(who: string, bytes: number): Promise<void> {
 
 type Entry = Record<string, unknown> & { username: string; storage_used: number };
 const list = async (token = tokens.alice) => {
-  const reply = await service.call('/api/v2/admin/users/storage', { token });
+  const reply = await stand.service.call('/api/v2/admin/users/storage', { token });
   expect(reply.status).toBe(200);
   return reply.body as unknown as Entry[];
 };
 const entryOf = async (username: string) => (await list()).find((e) => e.username === username)!;
 const recount = (userId: string, token = tokens.alice) =>
-  service.call(`/api/v2/admin/recalculate-storage/${encodeURIComponent(userId)}`, { method: 'POST', token });
+  stand.service.call(`/api/v2/admin/recalculate-storage/${encodeURIComponent(userId)}`, { method: 'POST', token });
 const skew = (username: string, bytes: number) =>
-  service.call('/__control/storage/recorded', { body: { username, bytes } });
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.call('/__control/reset', { body: {} });
-  for (const name of ['alice', 'bob']) tokens[name] = (await service.login(name)).access_token;
-});
+  stand.service.call('/__control/storage/recorded', { body: { username, bytes } });
 
 describe('administrators\' storage list', () => {
   it('lists every user with the bytes actually stored and the service-formatted figures', async () => {
@@ -60,14 +51,14 @@ describe('administrators\' storage list', () => {
   });
 
   it('gives each role its own limit when one is set, the upload routes enforcing the same', async () => {
-    await service.call('/__control/upload/limits', { body: { quota_bytes: 4096, role_quota_bytes: { ADMIN: 8192 } } });
+    await stand.service.call('/__control/upload/limits', { body: { quota_bytes: 4096, role_quota_bytes: { ADMIN: 8192 } } });
     const used = (await entryOf('bob')).storage_used;
     expect(await entryOf('alice')).toMatchObject({ storage_limit_formatted: '8 KB' });
     expect(await entryOf('bob')).toMatchObject({
       storage_limit_formatted: '4 KB',
       storage_available_formatted: sizeText(Math.max(0, 4096 - used)),
     });
-    const info = await service.call('/api/v2/upload/storage-info', { token: tokens.alice });
+    const info = await stand.service.call('/api/v2/upload/storage-info', { token: tokens.alice });
     expect(info.body.limit_formatted).toBe('8 KB');
   });
 });
@@ -83,7 +74,7 @@ describe('recounts', () => {
     expect(typeof reply.body.actual_usage_formatted).toBe('string');
     expect((await entryOf('bob')).storage_used).toBe(actual);
     // the user's own figures follow
-    const own = await service.call('/api/v2/upload/storage-info', { token: tokens.bob });
+    const own = await stand.service.call('/api/v2/upload/storage-info', { token: tokens.bob });
     expect(own.body.used_formatted).toBe((await entryOf('bob')).storage_used_formatted);
   });
 
@@ -96,12 +87,12 @@ describe('recounts', () => {
   it('recounts everyone at once', async () => {
     await skew('bob', 1);
     await skew('alice', 2);
-    const reply = await service.call('/api/v2/admin/recalculate-all-storage', { method: 'POST', token: tokens.alice });
+    const reply = await stand.service.call('/api/v2/admin/recalculate-all-storage', { method: 'POST', token: tokens.alice });
     expect(reply.status).toBe(200);
     expect(reply.body.message).toMatch(/^Recalculated storage for \d+ users \(2 corrected\)$/);
     const users = await list();
     for (const name of ['alice', 'bob']) {
-      const own = await service.call('/__control/storage/recorded', { body: { username: name, bytes: 0 } });
+      const own = await stand.service.call('/__control/storage/recorded', { body: { username: name, bytes: 0 } });
       expect(users.find((e) => e.username === name)!.storage_used).toBe(own.body.actual);
     }
   });
@@ -110,7 +101,7 @@ describe('recounts', () => {
     await skew('bob', 7);
     for (const reply of [
       await recount('u-bob', tokens.bob),
-      await service.call('/api/v2/admin/recalculate-all-storage', { method: 'POST', token: tokens.bob }),
+      await stand.service.call('/api/v2/admin/recalculate-all-storage', { method: 'POST', token: tokens.bob }),
     ])
       expect(reply).toMatchObject({ status: 403, body: { detail: 'Admin access required' } });
     expect((await entryOf('bob')).storage_used).toBe(7);
