@@ -264,6 +264,19 @@ describe('authentication and sending', () => {
     connection.connectStep('tok-1', 'u-alice');
     expect(FakeSocket.instances).toHaveLength(1);
   });
+
+  it('a sign-in right after a logout connects at once, however recent the last connection', async () => {
+    const { release } = await connected('u-bob');
+    connection.markLoggingOut();
+    release?.();
+    connection.connectStep(null, null);
+    await vi.advanceTimersByTimeAsync(300);
+    connection.connectStep('tok-1', 'u-bob');
+    expect(FakeSocket.instances).toHaveLength(2);
+    FakeSocket.last().open();
+    await flush();
+    expect(FakeSocket.last().types()).toEqual(['auth']);
+  });
 });
 
 describe('a refused token', () => {

@@ -442,6 +442,9 @@ export function resetSocket(): void {
   state.lastToken = null;
   state.lastUserId = null;
   state.reconnectAttempts = 0;
+  // The pause between connect steps keeps one session from opening two sockets; the next session
+  // (a sign-in right after a logout) has nothing to wait for, and no later step would connect it.
+  state.lastConnectionTime = 0;
   tellConnected(false);
 }
 
