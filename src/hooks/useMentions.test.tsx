@@ -174,6 +174,18 @@ describe('useMentions', () => {
     expect(key('Enter')).toBe(false);
   });
 
+  it('keys typed before the next turn land after the inserted blank, where the caret stays', async () => {
+    fakeFetch(() => json({ suggestions: [user('frank miller')] }));
+    const { getByTestId } = render(<Host />);
+    const input = getByTestId('input');
+    type(input, '@fr');
+    await wait(300);
+    act(() => api.selectMention(api.suggestions[0]));
+    type(input, `${getEditableText(input).slice(0, getCaretOffset(input)!)}lo`);
+    await wait(0);
+    expect([getEditableText(input), getCaretOffset(input)]).toEqual(['@frank miller lo', 16]);
+  });
+
   it('closes on Escape and on a blank after the query', async () => {
     fakeFetch(() => json({ suggestions: [user('bob')] }));
     const { getByTestId } = render(<Host />);

@@ -159,7 +159,12 @@ export function useMentions({ token, inputRef, onMentionInsert }: UseMentionsOpt
       const { text, caret } = insertMention(getEditableText(input), trigger, suggestion);
       insertRef.current(text);
       hide();
+      // At once, so that keys pressed before the next turn land after the blank, and again on that
+      // turn, once the host has drawn the new text; keys typed in between placed the caret themselves.
+      input.focus();
+      placeCaret(input, caret);
       setTimeout(() => {
+        if (getEditableText(input) !== text) return;
         input.focus();
         placeCaret(input, caret);
       }, 0);
