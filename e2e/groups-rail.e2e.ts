@@ -232,6 +232,9 @@ test('the user menu shows the card, sets the own status, opens the profile, Sett
   expect(put?.status).toBe(200);
 
   await menu.getByRole('button', { name: 'Busy - Click to change' }).click();
+  await expect(picker).toBeVisible();
+  // the picker heeds Escape from 10 ms after it opens, a key pressed sooner is not for it
+  await alice.waitForTimeout(50);
   await alice.keyboard.press('Escape');
   await expect(picker).toHaveCount(0);
   await expect(menu).toBeVisible();

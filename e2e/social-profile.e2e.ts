@@ -246,7 +246,10 @@ test.describe('at 375 px', () => {
     const row = list.getByRole('button', { name: /Carol/ });
     const rowBox = (await row.boundingBox())!;
     await row.click({ position: { x: 30, y: rowBox.height / 2 } });
-    const box = (await popup(page).boundingBox())!;
+    // measured once loaded: the loading card is a node of its own that the profile replaces
+    const card = page.getByRole('dialog', { name: "Carol's profile" });
+    await expect(card).toBeVisible();
+    const box = (await card.boundingBox())!;
     // neither side of the row has room: 20 px right of the pointer, at most width − 296
     expect(Math.round(box.x)).toBe(Math.min(Math.round(rowBox.x + 30 + 20), 375 - 296));
     expect(box.width).toBe(280);
