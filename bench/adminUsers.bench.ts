@@ -10,7 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 import { listedAccounts, matchesAdminSearch } from '../src/components/admin/adminLists';
 import type { AdminUser } from '../src/components/admin/users/usersRules';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { buildClient, median, ROOT, startStandIn } from './standIn';
+import { buildClient, callerOf, median, openSignedIn, ROOT, startStandIn, type LongTasks } from './standIn';
 
 const RUNS = 5;
 const CASES = [
@@ -21,22 +21,16 @@ const GOALS = { paintedMs: 300, keyMs: 30, taskMs: 50 };
 /** Typed one key at a time (the seeded users are member12, member13, ...), then cleared. */
 const QUERY = 'member42';
 const KEYS = [...QUERY.split(''), ...QUERY.split('').map(() => 'Backspace')];
-const CONTROL = { 'Content-Type': 'application/json', 'x-dev-control': '1' };
 const PLACEHOLDER = 'Search users by name, ID, or role...';
 
 buildClient();
 
 const { url, stop } = await startStandIn({ DEV_SERVICE_CONTROL: '1', DEV_SERVICE_STATIC_DIR: resolve(ROOT, 'dist') });
 
-async function call<T>(path: string, body?: unknown, method = 'POST', headers: Record<string, string> = CONTROL): Promise<T> {
-  const res = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const call = callerOf(url);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-interface Marks {
-  tasks: { start: number; duration: number }[];
+interface Marks extends LongTasks {
   rows: HTMLCollectionOf<Element>;
   /** When the table first held every row, and when that frame had been painted. */
   drawnAt?: number;
@@ -60,22 +54,16 @@ interface Run {
 
 /** One cold load of the page as the administrator, the panel opened and the search used. */
 async function coldLoad(page: Page, tokens: { access_token: string; refresh_token: string }, expected: number[]): Promise<Run> {
+  await openSignedIn(page, tokens);
   await page.addInitScript(
-    ([access, refresh, all]) => {
-      localStorage.setItem('app.lastSeenVersion', '0.2.4');
-      localStorage.setItem('token', access as string);
-      localStorage.setItem('refresh_token', refresh as string);
+    (all) => {
       const w = window as unknown as Marks;
-      w.tasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.tasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
       w.rows = document.getElementsByClassName('admin-user-row');
       // a timer queued from a frame callback runs once that frame has been painted (no named
       // functions in here: the page gets this function's text, without the bundler's helpers)
       w.afterPaint = () => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
       new MutationObserver((_, observer) => {
-        if (w.rows.length >= (all as number)) {
+        if (w.rows.length >= all) {
           w.drawnAt = performance.now();
           observer.disconnect();
           void w.afterPaint().then((at) => (w.paintedAt = at));
@@ -94,7 +82,7 @@ async function coldLoad(page: Page, tokens: { access_token: string; refresh_toke
           requestAnimationFrame(w.check);
         });
     },
-    [tokens.access_token, tokens.refresh_token, expected[0]],
+    expected[0],
   );
   await page.goto(url);
   await page.getByRole('navigation', { name: 'Groups' }).getByRole('button', { name: 'alice', exact: true }).click();

@@ -8,13 +8,12 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { median, ROOT, startStandIn } from './standIn';
+import { callerOf, median, ROOT, startStandIn } from './standIn';
 
 const RUNS = 9;
 const CHANNELS = 20;
 const ROUNDS = 10;
 const GOALS = { signInMs: 1_000, heapGrowthBytes: 2 * 1024 * 1024 };
-const CONTROL = { 'Content-Type': 'application/json', 'x-dev-control': '1' };
 
 const build = spawnSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
   cwd: ROOT,
@@ -27,11 +26,7 @@ const { url, stop } = await startStandIn({
   DEV_SERVICE_STATIC_DIR: resolve(ROOT, 'dist'),
 });
 
-async function call<T>(path: string, body: unknown, headers: Record<string, string> = CONTROL): Promise<T> {
-  const res = await fetch(`${url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const call = callerOf(url);
 
 
 interface Marks {
@@ -116,15 +111,17 @@ try {
   const { access_token: adminToken } = await call<{ access_token: string }>(
     '/api/v2/auth/login',
     { username: 'alice', password: 'alice-pass-1', remember_me: false },
+    'POST',
     { 'Content-Type': 'application/json' },
   );
   const asAdmin = { 'Content-Type': 'application/json', Authorization: `Bearer ${adminToken}` };
-  const group = await call<{ id: number }>('/api/v2/group', { name: 'Switching' }, asAdmin);
+  const group = await call<{ id: number }>('/api/v2/group', { name: 'Switching' }, 'POST', asAdmin);
   const names = Array.from({ length: CHANNELS }, (_, i) => `room-${String(i + 1).padStart(2, '0')}`);
   for (const name of names) {
     const channel = await call<{ id: number }>(
       '/api/v2/channel',
       { name, group_id: group.id, channel_type: 'text' },
+      'POST',
       asAdmin,
     );
     await call('/__control/message/seed', { channel_id: channel.id, count: 40 });

@@ -5,25 +5,19 @@
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { buildClient, median, ROOT, startStandIn } from './standIn';
+import { buildClient, callerOf, median, openSignedIn, ROOT, startStandIn, type LongTasks } from './standIn';
 
 const RUNS = 5;
 const MEMBERS = 500;
 const GOAL_TASK_MS = 50;
-const CONTROL = { 'Content-Type': 'application/json', 'x-dev-control': '1' };
 
 buildClient();
 
 const { url, stop } = await startStandIn({ DEV_SERVICE_CONTROL: '1', DEV_SERVICE_STATIC_DIR: resolve(ROOT, 'dist') });
 
-async function call<T>(path: string, body?: unknown, method = 'POST', headers: Record<string, string> = CONTROL): Promise<T> {
-  const res = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const call = callerOf(url);
 
-interface Marks {
-  tasks: { start: number; duration: number }[];
+interface Marks extends LongTasks {
   drawnAt?: number;
 }
 
@@ -44,24 +38,18 @@ try {
     await call('/__control/requests', undefined, 'DELETE', { 'x-dev-control': '1' });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
+    await openSignedIn(page, tokens);
     await page.addInitScript(
-      ([access, refresh, count]) => {
-        localStorage.setItem('app.lastSeenVersion', '0.2.4');
-        localStorage.setItem('token', access as string);
-        localStorage.setItem('refresh_token', refresh as string);
+      (count) => {
         const w = window as unknown as Marks;
-        w.tasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.tasks.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: 'longtask', buffered: true });
         new MutationObserver((_, observer) => {
-          if (document.getElementsByClassName('member-row').length >= (count as number)) {
+          if (document.getElementsByClassName('member-row').length >= count) {
             w.drawnAt = performance.now();
             observer.disconnect();
           }
         }).observe(document, { childList: true, subtree: true });
       },
-      [tokens.access_token, tokens.refresh_token, MEMBERS],
+      MEMBERS,
     );
     await page.goto(url);
     await page.getByRole('navigation', { name: 'Groups' }).getByRole('button', { name: 'Demo Group' }).click();

@@ -1,4 +1,5 @@
 import { readdir, readFile, statfs } from 'node:fs/promises';
+import type { SystemResources } from '../../src/components/admin/system/systemTypes.ts';
 import { arch, cpus, machine, type as osType, uptime, totalmem, freemem } from 'node:os';
 
 /**
@@ -157,42 +158,8 @@ async function processCount(): Promise<number> {
   return entries.filter((e) => /^\d+$/.test(e)).length;
 }
 
-export interface HostResources {
-  cpu: {
-    usage_percent: number;
-    cores_physical: number;
-    cores_logical: number;
-    frequency?: { current: number };
-  };
-  memory: {
-    usage_percent: number;
-    used_formatted: string;
-    total_formatted: string;
-    available_formatted: string;
-  };
-  disk: {
-    usage_percent: number;
-    used_formatted: string;
-    total_formatted: string;
-    free_formatted: string;
-    io: { read_bytes_formatted: string; write_bytes_formatted: string };
-  };
-  network: {
-    bytes_sent_formatted: string;
-    bytes_recv_formatted: string;
-    packets_sent: number;
-    packets_recv: number;
-    connections: number;
-  };
-  system: {
-    platform: string;
-    architecture: string;
-    processor: string;
-    uptime_formatted: string;
-    process_count: number;
-    boot_time: string;
-  };
-}
+/** The report the administrators' system monitor reads; the relay's state is added by the route. */
+export type HostResources = Omit<SystemResources, 'coturn'>;
 
 /**
  * One reading of the host: the processor through `meter`, the disk that holds `dataDir`, and the
@@ -203,18 +170,17 @@ export async function readHostResources(
   dataDir: string,
   openConnections: () => Promise<number>,
 ): Promise<HostResources> {
-  const [cpuinfo, meminfo, netdev, diskstats, disks, open, fs, stat, processes] =
-    await Promise.all([
-      readText('/proc/cpuinfo'),
-      readText('/proc/meminfo'),
-      readText('/proc/net/dev'),
-      readText('/proc/diskstats'),
-      wholeDisks(),
-      openConnections(),
-      statfs(dataDir),
-      readText('/proc/stat'),
-      processCount(),
-    ]);
+  const [cpuinfo, meminfo, netdev, diskstats, disks, open, fs, stat, processes] = await Promise.all([
+    readText('/proc/cpuinfo'),
+    readText('/proc/meminfo'),
+    readText('/proc/net/dev'),
+    readText('/proc/diskstats'),
+    wholeDisks(),
+    openConnections(),
+    statfs(dataDir),
+    readText('/proc/stat'),
+    processCount(),
+  ]);
   const logical = cpus();
   const info = parseCpuinfo(cpuinfo);
   const speed = info.mhz ?? (logical[0]?.speed || null);

@@ -1,14 +1,11 @@
 // @vitest-environment node
 import { cpus } from 'node:os';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
-import { startService } from '../server.ts';
-import { recordFrames, signedInService, type TestSocket } from '../testService.ts';
+import { recordFrames, signedInService, startTestService, type TestSocket } from '../testService.ts';
 import { allocate } from '../turnProbe.ts';
 import { NO_RELAY } from './adminSystem.ts';
 
-const SEED = resolve(process.cwd(), 'dev-service/seed.json');
 const LOUNGE = 3;
 
 const stand = signedInService(['alice', 'bob', 'carol'], {
@@ -114,22 +111,13 @@ describe('relay restart', () => {
   });
 
   it('without a relay is refused with the reason, and resources carry no relay part', async () => {
-    const bare = await startService(
-      readConfig({ DEV_SERVICE_PORT: '0', DEV_SERVICE_SEED: SEED, DEV_SERVICE_TURNSERVER: 'none' }),
-    );
+    const bare = await startTestService({ turnserver: null });
     try {
-      const login = await fetch(`${bare.url}/api/v2/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: 'alice', password: 'alice-pass-1' }),
-      });
-      const { access_token } = (await login.json()) as { access_token: string };
-      const send = (path: string, method = 'GET') =>
-        fetch(`${bare.url}/api/v2${path}`, { method, headers: { Authorization: `Bearer ${access_token}` } });
-      const restart = await send('/admin/coturn/restart', 'POST');
-      expect([restart.status, await restart.json()]).toEqual([200, { success: false, error: NO_RELAY }]);
-      const resources = (await (await send('/admin/system/resources')).json()) as Record<string, unknown>;
-      expect(Object.keys(resources).sort()).toEqual(['cpu', 'disk', 'memory', 'network', 'system']);
+      const token = (await bare.login('alice')).access_token;
+      const restart = await bare.call('/api/v2/admin/coturn/restart', { method: 'POST', token });
+      expect([restart.status, restart.body]).toEqual([200, { success: false, error: NO_RELAY }]);
+      const resources = await bare.call('/api/v2/admin/system/resources', { token });
+      expect(Object.keys(resources.body).sort()).toEqual(['cpu', 'disk', 'memory', 'network', 'system']);
     } finally {
       await bare.close();
     }

@@ -1,19 +1,18 @@
 // @vitest-environment node
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
 import { NOT_INSTALLED } from '../relay.ts';
-import { startService } from '../server.ts';
 import { ALL_RIGHTS, NO_RIGHTS } from '../state.ts';
-import { recordFrames, signedInService, type TestSocket } from '../testService.ts';
+import { recordFrames, signedInService, startTestService, type TestSocket } from '../testService.ts';
 import { allocate } from '../turnProbe.ts';
 
-const SEED = resolve(process.cwd(), 'dev-service/seed.json');
 const LOUNGE = 3;
 const GENERAL = 1;
 
 // the relay is found on the PATH, as the service finds it
-const stand = signedInService(['alice', 'bob', 'carol'], { turnserver: readConfig({ PATH: process.env.PATH }).turnserver });
+const stand = signedInService(['alice', 'bob', 'carol'], {
+  turnserver: readConfig({ PATH: process.env.PATH }).turnserver,
+});
 const { call, tokens } = stand;
 const svc = () => stand.service.running.svc;
 const open: TestSocket[] = [];
@@ -261,20 +260,12 @@ describe('the voice relay', () => {
   });
 
   it('without coturn the service still starts and voice requests say why', async () => {
-    const bare = await startService(
-      readConfig({ DEV_SERVICE_PORT: '0', DEV_SERVICE_SEED: SEED, DEV_SERVICE_TURNSERVER: 'none' }),
-    );
+    const bare = await startTestService({ turnserver: null });
     try {
-      const login = await fetch(`${bare.url}/api/v2/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: 'alice', password: 'alice-pass-1' }),
+      const reply = await bare.call('/api/v2/voice/turn-credentials', {
+        token: (await bare.login('alice')).access_token,
       });
-      const { access_token } = (await login.json()) as { access_token: string };
-      const reply = await fetch(`${bare.url}/api/v2/voice/turn-credentials`, {
-        headers: { Authorization: `Bearer ${access_token}` },
-      });
-      expect([reply.status, await reply.json()]).toEqual([503, { detail: NOT_INSTALLED }]);
+      expect([reply.status, reply.body]).toEqual([503, { detail: NOT_INSTALLED }]);
     } finally {
       await bare.close();
     }
