@@ -120,7 +120,12 @@ test.describe('message list', () => {
     await standIn.control('/message/post', { username: 'alice', channel_id: CHANNEL, content: 'seen at once' });
     await expect(bob.getByText('seen at once')).toBeInViewport();
 
+    // the list follows the new message with a smooth scroll of its own: the wheel comes after it
+    // has reached the bottom, and the list is scrolled up (and has said so) once it has moved away
+    const belowView = () => list(bob).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await expect.poll(belowView).toBeLessThanOrEqual(1);
     await wheel(bob, -300);
+    await expect.poll(belowView).toBeGreaterThan(200);
     await standIn.control('/message/post', { username: 'alice', channel_id: CHANNEL, content: 'below the view' });
     await expect(bob.locator('[data-message-id]').last()).toContainText('below the view');
     await expect(bob.getByText('below the view')).not.toBeInViewport();
