@@ -110,6 +110,26 @@ describe('Users tab', () => {
     }
   });
 
+  it('draws each icon in its button’s colour, again when the theme changes', async () => {
+    const sheet = document.head.appendChild(document.createElement('style'));
+    sheet.textContent = '.admin-action-danger { color: rgb(1, 2, 3); }';
+    load.mockResolvedValueOnce([{ id: 2, username: 'bob', role: 'USER', is_suspended: false }]);
+    render(
+      <NotificationProvider>
+        <Harness />
+      </NotificationProvider>,
+    );
+    await screen.findByRole('table', { name: 'Users' });
+    const tab = screen.getByRole('region', { name: 'Users' });
+    const removeIcon = () => decodeURIComponent(tab.style.getPropertyValue('--admin-icon-remove'));
+    expect(removeIcon()).toContain('stroke="rgb(1, 2, 3)"');
+    sheet.textContent = '.admin-action-danger { color: rgb(4, 5, 6); }';
+    document.documentElement.setAttribute('data-theme', 'hc-light');
+    await waitFor(() => expect(removeIcon()).toContain('stroke="rgb(4, 5, 6)"'));
+    sheet.remove();
+    document.documentElement.removeAttribute('data-theme');
+  });
+
   it('a failed first load shows the error and unknown counts, never an empty list of zeros', async () => {
     load.mockRejectedValueOnce(new ApiError(500, 'Service down'));
     render(

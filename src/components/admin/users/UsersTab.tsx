@@ -47,27 +47,77 @@ const ACTION_ICONS = {
 } as const;
 
 /**
- * Draws each row button's icon once, out of sight, and hands it to the style sheet as a mask
- * image in the custom property `--admin-icon-{name}` of the tab: a list of thousands of users
- * then costs the buttons no drawing nodes of their own.
+ * The image at `url` drawn once into a bitmap of `size` CSS pixels at the screen's density, as a
+ * PNG address; null where the page cannot draw it.
  */
-const ActionIconMasks = memo(function ActionIconMasks() {
-  const ref = useRef<SVGSVGElement>(null);
+async function bitmapOf(url: string, size: number): Promise<string | null> {
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const scale = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = size * scale;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/png');
+  } catch {
+    return null;
+  }
+}
+
+/** The colour class each action's button carries (none: the text colour). */
+const ACTION_TONES: Record<keyof typeof ACTION_ICONS, string> = {
+  demote: '',
+  promote: '',
+  email: '',
+  activity: '',
+  message: 'admin-action-brand',
+  unsuspend: 'admin-action-success',
+  suspend: 'admin-action-warning',
+  remove: 'admin-action-danger',
+};
+
+/**
+ * Draws each row button's icon once, out of sight and in its button's colour, and hands it to the
+ * style sheet as a background image in the custom property `--admin-icon-{name}` of the tab: a
+ * list of thousands of users then costs the buttons no drawing nodes of their own, and a plain
+ * image paints far quicker than a mask. The images are drawn again when the theme changes.
+ */
+const ActionIconImages = memo(function ActionIconImages() {
+  const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const sprite = ref.current!;
     const tab = sprite.parentElement!;
     const serializer = new XMLSerializer();
-    for (const icon of sprite.querySelectorAll<SVGSVGElement>(':scope > svg[data-icon]')) {
-      const image = `url("data:image/svg+xml,${encodeURIComponent(serializer.serializeToString(icon))}")`;
-      tab.style.setProperty(`--admin-icon-${icon.dataset.icon}`, image);
-    }
+    let drawing = 0;
+    const draw = () => {
+      const turn = ++drawing;
+      for (const holder of sprite.querySelectorAll<HTMLElement>(':scope > [data-icon]')) {
+        const icon = holder.querySelector('svg')!.cloneNode(true) as SVGSVGElement;
+        icon.setAttribute('stroke', getComputedStyle(holder).color);
+        const svg = `data:image/svg+xml,${encodeURIComponent(serializer.serializeToString(icon))}`;
+        const name = `--admin-icon-${holder.dataset.icon}`;
+        tab.style.setProperty(name, `url("${svg}")`);
+        void bitmapOf(svg, ICON).then((png) => {
+          if (png && turn === drawing) tab.style.setProperty(name, `url("${png}")`);
+        });
+      }
+    };
+    draw();
+    const themes = new MutationObserver(draw);
+    themes.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+    return () => themes.disconnect();
   }, []);
   return (
-    <svg ref={ref} className="admin-icon-sprite" aria-hidden="true" focusable="false">
+    <span ref={ref} className="admin-icon-sprite" aria-hidden="true">
       {Object.entries(ACTION_ICONS).map(([name, Icon]) => (
-        <Icon key={name} data-icon={name} size={ICON} />
+        <span key={name} data-icon={name} className={`admin-action ${ACTION_TONES[name as keyof typeof ACTION_ICONS]}`}>
+          <Icon size={ICON} />
+        </span>
       ))}
-    </svg>
+    </span>
   );
 });
 
@@ -230,7 +280,7 @@ export function UsersTab({ users, actions, isMobile }: UsersTabProps) {
 
   return (
     <section className="admin-users" aria-label="Users">
-      <ActionIconMasks />
+      <ActionIconImages />
       <AdminStatCards stats={statCards} isMobile={isMobile} />
       <AdminSearchField
         value={search}
