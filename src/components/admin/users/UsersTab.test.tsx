@@ -10,14 +10,14 @@ vi.mock('./adminUsersApi', () => ({ loadAdminUsers: vi.fn() }));
 const load = vi.mocked(loadAdminUsers);
 
 const actions = new Proxy({}, { get: () => vi.fn() }) as UserRowActions;
-function Harness() {
+function Harness({ rowActions = actions, isMobile = false }: { rowActions?: UserRowActions; isMobile?: boolean }) {
   const users = useAdminUsers();
   return (
     <>
       <button type="button" onClick={() => void users.load()}>
         reload
       </button>
-      <UsersTab users={users} actions={actions} isMobile={false} />
+      <UsersTab users={users} actions={rowActions} isMobile={isMobile} />
     </>
   );
 }
@@ -128,6 +128,33 @@ describe('Users tab', () => {
     await waitFor(() => expect(removeIcon()).toContain('stroke="rgb(4, 5, 6)"'));
     sheet.remove();
     document.documentElement.removeAttribute('data-theme');
+  });
+
+  it.each([false, true])('each button of a row runs its action for that row’s user (cards: %s)', async (isMobile) => {
+    const ran: string[] = [];
+    const record = new Proxy({}, { get: (_, name) => (user: { username: string }) => ran.push(`${String(name)} ${user.username}`) });
+    load.mockResolvedValueOnce([
+      { id: 1, username: 'alice', role: 'ADMIN', is_suspended: false },
+      { id: 2, username: 'bob', role: 'USER', is_suspended: true },
+    ]);
+    render(
+      <NotificationProvider>
+        <Harness rowActions={record as UserRowActions} isMobile={isMobile} />
+      </NotificationProvider>,
+    );
+    const list = await screen.findByRole(isMobile ? 'list' : 'table', { name: 'Users' });
+    const bob = within(list).getByText('bob').closest<HTMLElement>('[data-user-id]')!;
+    for (const button of within(bob).getAllByRole('button')) fireEvent.click(button);
+    fireEvent.click(within(list).getByText('alice').closest<HTMLElement>('[data-user-id]')!.querySelector('button')!);
+    expect(ran).toEqual([
+      'promote bob',
+      'setEmail bob',
+      'activity bob',
+      'guardianMessage bob',
+      'unsuspend bob',
+      'remove bob',
+      'demote alice',
+    ]);
   });
 
   it('a failed first load shows the error and unknown counts, never an empty list of zeros', async () => {

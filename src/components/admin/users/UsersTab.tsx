@@ -12,7 +12,7 @@ import {
   UserX,
   Users,
 } from 'lucide-react';
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { adminAvatar } from '../AdminAvatar';
 import { isAdminRole } from '../adminLists';
 import { AdminSearchField } from '../AdminSearchField';
@@ -34,17 +34,27 @@ export interface UsersTabProps {
 
 const ICON = 15;
 
-/** The row buttons' icons, by action. */
-const ACTION_ICONS = {
-  demote: UserMinus,
-  promote: UserPlus,
-  email: Mail,
-  activity: Activity,
-  message: MessageSquare,
-  unsuspend: Shield,
-  suspend: ShieldOff,
-  remove: Trash2,
-} as const;
+type RowAction = 'demote' | 'promote' | 'email' | 'activity' | 'message' | 'unsuspend' | 'suspend' | 'remove';
+
+interface RowButton {
+  label: string;
+  icon: typeof UserMinus;
+  /** The colour class of the button (none: the text colour). */
+  tone: string;
+  run: (actions: UserRowActions, user: AdminUser) => void;
+}
+
+/** The row buttons, by action. */
+const ROW_BUTTONS: Record<RowAction, RowButton> = {
+  demote: { label: 'Demote', icon: UserMinus, tone: '', run: (a, u) => void a.demote(u) },
+  promote: { label: 'Promote', icon: UserPlus, tone: '', run: (a, u) => void a.promote(u) },
+  email: { label: 'Set Email', icon: Mail, tone: '', run: (a, u) => void a.setEmail(u) },
+  activity: { label: 'Activity', icon: Activity, tone: '', run: (a, u) => void a.activity(u) },
+  message: { label: 'Guardian Message', icon: MessageSquare, tone: 'admin-action-brand', run: (a, u) => a.guardianMessage(u) },
+  unsuspend: { label: 'Unsuspend', icon: Shield, tone: 'admin-action-success', run: (a, u) => void a.unsuspend(u) },
+  suspend: { label: 'Suspend', icon: ShieldOff, tone: 'admin-action-warning', run: (a, u) => void a.suspend(u) },
+  remove: { label: 'Delete', icon: Trash2, tone: 'admin-action-danger', run: (a, u) => void a.remove(u) },
+};
 
 /**
  * The image at `url` drawn once into a bitmap of `size` CSS pixels at the screen's density, as a
@@ -66,18 +76,6 @@ async function bitmapOf(url: string, size: number): Promise<string | null> {
     return null;
   }
 }
-
-/** The colour class each action's button carries (none: the text colour). */
-const ACTION_TONES: Record<keyof typeof ACTION_ICONS, string> = {
-  demote: '',
-  promote: '',
-  email: '',
-  activity: '',
-  message: 'admin-action-brand',
-  unsuspend: 'admin-action-success',
-  suspend: 'admin-action-warning',
-  remove: 'admin-action-danger',
-};
 
 /**
  * Draws each row button's icon once, out of sight and in its button's colour, and hands it to the
@@ -112,8 +110,8 @@ const ActionIconImages = memo(function ActionIconImages() {
   }, []);
   return (
     <span ref={ref} className="admin-icon-sprite" aria-hidden="true">
-      {Object.entries(ACTION_ICONS).map(([name, Icon]) => (
-        <span key={name} data-icon={name} className={`admin-action ${ACTION_TONES[name as keyof typeof ACTION_ICONS]}`}>
+      {Object.entries(ROW_BUTTONS).map(([name, { icon: Icon, tone }]) => (
+        <span key={name} data-icon={name} className={`admin-action ${tone}`}>
           <Icon size={ICON} />
         </span>
       ))}
@@ -121,51 +119,47 @@ const ActionIconImages = memo(function ActionIconImages() {
   );
 });
 
-function UserButtons({ user, actions }: { user: AdminUser; actions: UserRowActions }) {
-  const admin = isAdminRole(user.role);
-  return (
-    <div className="admin-user-actions">
-      <div className="admin-user-action-group">
-        {admin ? (
-          <button type="button" className="admin-action admin-action-icon admin-icon-demote" onClick={() => void actions.demote(user)}>
-            Demote
-          </button>
-        ) : (
-          <button type="button" className="admin-action admin-action-icon admin-icon-promote" onClick={() => void actions.promote(user)}>
-            Promote
-          </button>
-        )}
-        <button type="button" className="admin-action admin-action-icon admin-icon-email" onClick={() => void actions.setEmail(user)}>
-          Set Email
-        </button>
-        <button type="button" className="admin-action admin-action-icon admin-icon-activity" onClick={() => void actions.activity(user)}>
-          Activity
-        </button>
-        <button type="button" className="admin-action admin-action-icon admin-icon-message admin-action-brand" onClick={() => actions.guardianMessage(user)}>
-          Guardian Message
-        </button>
-      </div>
-      <div className="admin-user-action-group admin-user-danger-group">
-        {user.is_suspended ? (
-          <button type="button" className="admin-action admin-action-icon admin-icon-unsuspend admin-action-success" onClick={() => void actions.unsuspend(user)}>
-            Unsuspend
-          </button>
-        ) : (
-          <button type="button" className="admin-action admin-action-icon admin-icon-suspend admin-action-warning" onClick={() => void actions.suspend(user)}>
-            Suspend
-          </button>
-        )}
-        <button type="button" className="admin-action admin-action-icon admin-icon-remove admin-action-danger" onClick={() => void actions.remove(user)}>
-          Delete
-        </button>
-      </div>
-    </div>
+const buttonMarkup = (action: RowAction) => {
+  const { label, tone } = ROW_BUTTONS[action];
+  return `<button type="button" class="admin-action admin-action-icon admin-icon-${action}${tone ? ` ${tone}` : ''}" data-action="${action}">${label}</button>`;
+};
+
+/**
+ * The buttons of a row, as markup: the same four texts serve every row (they hold nothing of the
+ * user), so a list of thousands builds and drops them without a component per button. A click
+ * reaches the list's own handler (`useRowButtonClicks`), which finds the user by the row.
+ */
+const ROW_BUTTONS_MARKUP = new Map(
+  [false, true].flatMap((admin) =>
+    [false, true].map((suspended) => [
+      `${admin}/${suspended}`,
+      {
+        __html:
+          `<div class="admin-user-action-group">${buttonMarkup(admin ? 'demote' : 'promote')}${buttonMarkup('email')}${buttonMarkup('activity')}${buttonMarkup('message')}</div>` +
+          `<div class="admin-user-action-group admin-user-danger-group">${buttonMarkup(suspended ? 'unsuspend' : 'suspend')}${buttonMarkup('remove')}</div>`,
+      },
+    ]),
+  ),
+);
+
+const rowButtons = (user: AdminUser) => ROW_BUTTONS_MARKUP.get(`${isAdminRole(user.role)}/${user.is_suspended}`)!;
+
+/** The list's click handler: a row button's action for the user of its row. */
+function useRowButtonClicks(users: AdminUser[], actions: UserRowActions) {
+  const byId = useMemo(() => new Map(users.map((user) => [String(user.id), user])), [users]);
+  return useCallback(
+    (event: ReactMouseEvent) => {
+      const button = (event.target as Element).closest<HTMLElement>('button[data-action]');
+      const user = byId.get(button?.closest<HTMLElement>('[data-user-id]')?.dataset.userId ?? '');
+      if (button && user) ROW_BUTTONS[button.dataset.action as RowAction].run(actions, user);
+    },
+    [byId, actions],
   );
 }
 
-const UserRow = memo(function UserRow({ user, actions }: { user: AdminUser; actions: UserRowActions }) {
+const UserRow = memo(function UserRow({ user }: { user: AdminUser }) {
   return (
-    <tr className="admin-user-row">
+    <tr className="admin-user-row" data-user-id={user.id}>
       <td className="admin-user-id">{`#${user.id}`}</td>
       <td className="admin-user-name">
         {adminAvatar(user.username)}
@@ -175,15 +169,15 @@ const UserRow = memo(function UserRow({ user, actions }: { user: AdminUser; acti
         <span className={`admin-role-chip admin-role-${isAdminRole(user.role) ? 'admin' : 'user'}`}>{user.role}</span>
       </td>
       <td>
-        <UserButtons user={user} actions={actions} />
+        <div className="admin-user-actions" dangerouslySetInnerHTML={rowButtons(user)} />
       </td>
     </tr>
   );
 });
 
-const UserCard = memo(function UserCard({ user, actions }: { user: AdminUser; actions: UserRowActions }) {
+const UserCard = memo(function UserCard({ user }: { user: AdminUser }) {
   return (
-    <li className="admin-user-card">
+    <li className="admin-user-card" data-user-id={user.id}>
       <div className="admin-user-card-head">
         {adminAvatar(user.username, true)}
         <span className="admin-user-card-who">
@@ -192,7 +186,7 @@ const UserCard = memo(function UserCard({ user, actions }: { user: AdminUser; ac
         </span>
         <UserStatusBadge role={user.role} isSuspended={user.is_suspended} />
       </div>
-      <UserButtons user={user} actions={actions} />
+      <div className="admin-user-actions" dangerouslySetInnerHTML={rowButtons(user)} />
     </li>
   );
 });
@@ -214,8 +208,9 @@ function useFirstRowsFirst<T>(rows: T[]): T[] {
 
 function UserTable({ shown, actions }: { shown: AdminUser[]; actions: UserRowActions }) {
   const rows = useFirstRowsFirst(shown);
+  const onClick = useRowButtonClicks(shown, actions);
   return (
-    <table className="admin-table" aria-label="Users">
+    <table className="admin-table" aria-label="Users" onClick={onClick}>
       <thead>
         <tr>
           <th scope="col">ID</th>
@@ -226,7 +221,7 @@ function UserTable({ shown, actions }: { shown: AdminUser[]; actions: UserRowAct
       </thead>
       <tbody>
         {rows.map((user) => (
-          <UserRow key={user.id} user={user} actions={actions} />
+          <UserRow key={user.id} user={user} />
         ))}
       </tbody>
     </table>
@@ -235,10 +230,11 @@ function UserTable({ shown, actions }: { shown: AdminUser[]; actions: UserRowAct
 
 function UserCards({ shown, actions }: { shown: AdminUser[]; actions: UserRowActions }) {
   const cards = useFirstRowsFirst(shown);
+  const onClick = useRowButtonClicks(shown, actions);
   return (
-    <ul className="admin-user-cards" aria-label="Users">
+    <ul className="admin-user-cards" aria-label="Users" onClick={onClick}>
       {cards.map((user) => (
-        <UserCard key={user.id} user={user} actions={actions} />
+        <UserCard key={user.id} user={user} />
       ))}
     </ul>
   );
