@@ -7,8 +7,7 @@ import {
   requestFavoriteGifs,
 } from '../services/messaging/gifService';
 import type { FavoriteGif, Gif } from '../types';
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
+import { errorMessage } from '../utils/errorMessage';
 
 export interface UseFavoriteGifs {
   favoriteGifs: FavoriteGif[];
@@ -48,7 +47,7 @@ export function useFavoriteGifs(): UseFavoriteGifs {
         setList(list);
         return list;
       } catch (failure) {
-        setError(messageOf(failure, 'Failed to fetch favorite GIFs'));
+        setError(errorMessage(failure, 'Failed to fetch favorite GIFs'));
         throw failure;
       } finally {
         setLoading(false);
@@ -68,7 +67,7 @@ export function useFavoriteGifs(): UseFavoriteGifs {
       emit('gif-favorite-changed', { gifId: gif.id, isFavorite: true });
       return added;
     } catch (failure) {
-      setError(messageOf(failure, 'Failed to add favorite GIF'));
+      setError(errorMessage(failure, 'Failed to add favorite GIF'));
       throw failure;
     } finally {
       setLoading(false);
@@ -87,7 +86,7 @@ export function useFavoriteGifs(): UseFavoriteGifs {
         setList(listRef.current.filter((f) => f.id !== removedId));
         emit('gif-favorite-changed', { gifId: gif.id, isFavorite: false });
       } catch (failure) {
-        setError(messageOf(failure, 'Failed to remove favorite GIF'));
+        setError(errorMessage(failure, 'Failed to remove favorite GIF'));
         throw failure;
       } finally {
         setLoading(false);

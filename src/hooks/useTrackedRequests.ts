@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
+import { errorMessage } from '../utils/errorMessage';
 
 /**
  * Runs requests with a shared busy count and last error: `loading` while any runs, `error` the
@@ -15,7 +14,7 @@ export function useTrackedRequests() {
     try {
       return await request();
     } catch (failure) {
-      setError(messageOf(failure, fallback));
+      setError(errorMessage(failure, fallback));
       throw failure;
     } finally {
       setRunning((n) => n - 1);

@@ -10,6 +10,7 @@ import { Button } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { DMConversationItem, type DMCard } from './DMConversationItem';
 import { filterConversations, mergePresence, orderConversations, totalUnread, unreadBadge } from './dmList';
+import { errorMessage } from '../../utils/errorMessage';
 import '../../styles/dm-list.css';
 
 export interface DirectMessagesPageProps {
@@ -17,9 +18,6 @@ export interface DirectMessagesPageProps {
   onStartNewDM: () => void;
   onShowMiniProfile?: (username: string, event: MouseEvent) => void;
 }
-
-const errorText = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 const cardOf = (c: DMConversation): DMCard => ({
   id: c.friend.id,
@@ -71,7 +69,7 @@ export function DirectMessagesPage({ onOpenDM, onStartNewDM, onShowMiniProfile }
       list = await dmService.getConversations();
       setConversations(list);
     } catch (e) {
-      setError(errorText(e, 'Failed to load conversations'));
+      setError(errorMessage(e, 'Failed to load conversations'));
     } finally {
       setLoading(false);
     }
@@ -106,7 +104,7 @@ export function DirectMessagesPage({ onOpenDM, onStartNewDM, onShowMiniProfile }
         conversations.filter((c) => c.unread_count > 0).map((c) => dmService.markConversationRead(c.friend.id)),
       );
     } catch (e) {
-      window.alert(errorText(e, 'Failed to mark all as read'));
+      window.alert(errorMessage(e, 'Failed to mark all as read'));
       return;
     } finally {
       setMarkingAll(false);

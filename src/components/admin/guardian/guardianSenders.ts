@@ -3,8 +3,8 @@
  * the compose dialog, which then stays open with the text the administrator typed.
  */
 import { apiRequest } from '../../../utils/api';
-import { errorMessage } from '../users/usersRules';
 import type { ComposeResult } from './compose';
+import { errorMessage } from '../../../utils/errorMessage';
 
 export interface SenderToasts {
   showError: (message: string, title?: string) => void;

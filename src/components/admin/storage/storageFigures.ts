@@ -75,12 +75,6 @@ export function recalcSuccessText(username: string, result: StorageRecalcResult)
   return `Recalculated storage for ${username}: ${result.actual_usage_formatted} (${sign}${difference} bytes)`;
 }
 
-/** The error's own text, else the fixed one. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || fallback;
-}
-
 export const STORAGE_TEXTS = {
   errorTitle: 'Storage Error',
   loadFailed: 'Failed to fetch storage data',

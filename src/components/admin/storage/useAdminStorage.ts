@@ -4,12 +4,12 @@ import { useConfirmDialog } from '../../ui/ConfirmDialog';
 import { useNotifications } from '../../ui/NotificationProvider';
 import { listedAccounts } from '../adminLists';
 import {
-  failureText,
   recalcSuccessText,
   STORAGE_TEXTS,
   type AdminStorageEntry,
   type StorageRecalcResult,
 } from './storageFigures';
+import { errorMessage } from '../../../utils/errorMessage';
 
 /** The Storage tab's list and busy flags, kept by the panel so they survive tab changes. */
 export interface AdminStorageState {
@@ -53,7 +53,7 @@ export function useAdminStorage(): AdminStorageState {
           method: 'POST',
         });
       } catch (error) {
-        showError(failureText(error, STORAGE_TEXTS.recalcFailed), STORAGE_TEXTS.errorTitle);
+        showError(errorMessage(error, STORAGE_TEXTS.recalcFailed), STORAGE_TEXTS.errorTitle);
         return;
       }
       showSuccess(recalcSuccessText(entry.username, result ?? ({} as StorageRecalcResult)));
@@ -76,7 +76,7 @@ export function useAdminStorage(): AdminStorageState {
       try {
         reply = (await apiRequest<{ message?: unknown }>('/admin/recalculate-all-storage', { method: 'POST' })) ?? {};
       } catch (error) {
-        showError(failureText(error, STORAGE_TEXTS.recalcAllFailed), STORAGE_TEXTS.errorTitle);
+        showError(errorMessage(error, STORAGE_TEXTS.recalcAllFailed), STORAGE_TEXTS.errorTitle);
         return;
       }
       showSuccess(String(reply.message ?? ''));

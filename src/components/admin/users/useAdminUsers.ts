@@ -1,7 +1,8 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNotifications } from '../../ui/NotificationProvider';
 import { loadAdminUsers } from './adminUsersApi';
-import { errorMessage, searchUsers, userStats, type AdminUser } from './usersRules';
+import { searchUsers, userStats, type AdminUser } from './usersRules';
+import { errorMessage } from '../../../utils/errorMessage';
 
 export const LOAD_FAILED = 'Failed to load users';
 

@@ -5,7 +5,8 @@
 import type { ConfirmOptions } from '../../ui/ConfirmDialog';
 import type { PromptOptions } from '../../ui/InputDialog';
 import * as api from './adminUsersApi';
-import { errorMessage, errorText, isFinalBreach, isValidAdminEmail, type AdminUser, type UserActivity } from './usersRules';
+import { errorText, isFinalBreach, isValidAdminEmail, type AdminUser, type UserActivity } from './usersRules';
+import { errorMessage } from '../../../utils/errorMessage';
 
 export interface UserActionDeps {
   showError: (message: string, title?: string) => void;

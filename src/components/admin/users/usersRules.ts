@@ -50,12 +50,6 @@ export const isValidAdminEmail = (text: string): boolean => EMAIL.test(text.trim
 /** The refusal that ends an administrator's session: these two words, in these capitals. */
 export const isFinalBreach = (text: string): boolean => text.includes('FINAL BREACH');
 
-/** The message of a failure, else the fallback. */
-export function errorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  return fallback;
-}
-
 /** The text of a failure: its message, else its text form, else the fallback. */
 export function errorText(error: unknown, fallback: string): string {
   if (error instanceof Error) return error.message || fallback;

@@ -8,12 +8,10 @@ import {
   type AuthorizedDevice,
   type ServerDevice,
 } from './deviceRules';
+import { errorMessage } from '../../../utils/errorMessage';
 
 /** While a revoked device is still listed, the list is loaded again this often. */
 export const DEVICE_POLL_MS = 30_000;
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /**
  * The devices of the account and the revocations. Nothing is requested unless `enabled`
@@ -48,7 +46,7 @@ export function useAuthorizedDevices(enabled: boolean) {
       );
       setLoaded(true);
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, 'An error occurred'));
+      if (mounted.current) setError(errorMessage(failure, 'An error occurred'));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -75,7 +73,7 @@ export function useAuthorizedDevices(enabled: boolean) {
         await apiRequest(`/auth/devices/${seg(id)}`, { method: 'DELETE' });
         await loadDevices();
       } catch (failure) {
-        if (mounted.current) setError(messageOf(failure, 'Failed to revoke device'));
+        if (mounted.current) setError(errorMessage(failure, 'Failed to revoke device'));
       } finally {
         // another device's revocation may have taken over meanwhile
         if (mounted.current) setRevokingId((now) => (now === key ? null : now));
@@ -99,7 +97,7 @@ export function useAuthorizedDevices(enabled: boolean) {
       });
       await loadDevices();
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, 'Failed to revoke other devices'));
+      if (mounted.current) setError(errorMessage(failure, 'Failed to revoke other devices'));
     } finally {
       if (mounted.current) setRevokingOthers(false);
     }

@@ -12,7 +12,6 @@ import { FriendAvatar, FriendCard, profileOpener, UserChips } from './FriendCard
 import {
   displayName,
   EMPTY_LISTS,
-  failureText,
   sentDate,
   tabCounts,
   visibleFriends,
@@ -22,6 +21,7 @@ import {
   type FriendsTab,
   type RequestEntry,
 } from './friendsList';
+import { errorMessage } from '../../../utils/errorMessage';
 import '../../../styles/friends.css';
 
 type ShowMiniProfile = (username: string, event: MouseEvent) => void;
@@ -121,7 +121,7 @@ export function FriendsPage({ onMessage, onShowMiniProfile }: FriendsPageProps) 
       if (!mounted.current) return;
       setLists({ friends, incoming, outgoing, blocked });
     } catch (e) {
-      if (mounted.current) setError(failureText(e, 'Failed to load friends data'));
+      if (mounted.current) setError(errorMessage(e, 'Failed to load friends data'));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -161,7 +161,7 @@ export function FriendsPage({ onMessage, onShowMiniProfile }: FriendsPageProps) 
       try {
         await call();
       } catch (e) {
-        window.alert(failureText(e, failure));
+        window.alert(errorMessage(e, failure));
         return;
       }
       await load();
@@ -190,7 +190,7 @@ export function FriendsPage({ onMessage, onShowMiniProfile }: FriendsPageProps) 
       showSuccess(reply?.message || 'Friend request sent successfully');
       void load();
     } catch (e) {
-      showError(failureText(e, 'Failed to send friend request'));
+      showError(errorMessage(e, 'Failed to send friend request'));
     } finally {
       setSending(false);
     }

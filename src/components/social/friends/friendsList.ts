@@ -79,10 +79,6 @@ export function withPresence(lists: FriendsLists, users: Partial<User>[]): Frien
   };
 }
 
-/** The text of a failure: its message, else the fixed text. */
-export const failureText = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
-
 /** The public id a call names: `user_id`, else the numeric id, as text. */
 export const callRecipientOf = (user: { id: number; user_id?: unknown }): string =>
   user.user_id ? String(user.user_id) : String(user.id);

@@ -13,7 +13,6 @@ import {
   NOT_ACCEPTING_DEFAULT,
   SYSTEM_SELF_DESCRIPTION,
   joinDateOf,
-  messageOr,
   popupRoleBadge,
   pronounAccent,
   pronounChipStyle,
@@ -30,6 +29,7 @@ import {
 } from '../profile/profileRecord';
 import { isNarrowWindow, placePopup, type Point } from './placement';
 import { useFriendship } from '../profile/useFriendship';
+import { errorMessage } from '../../../utils/errorMessage';
 import '../../../styles/social.css';
 
 export interface UserPopupProps {
@@ -94,7 +94,7 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
         const entry = presence?.users?.find((u) => u?.username === record.username);
         if (live) setProfile({ ...record, ...(entry ?? {}) });
       } catch (e) {
-        if (live) setError(messageOr(e, 'Failed to load profile'));
+        if (live) setError(errorMessage(e, 'Failed to load profile'));
       } finally {
         if (live) setLoading(false);
       }
@@ -185,7 +185,7 @@ export function UserPopup({ username, token, onClose, onViewFullProfile, positio
             await friendService.removeFriend(id);
             showSuccess(`${name} has been removed from your friends`, 'Friend Removed');
           } catch (e) {
-            showError(messageOr(e, 'Failed to remove friend'), 'Error');
+            showError(errorMessage(e, 'Failed to remove friend'), 'Error');
           }
         } catch {
           // the dialog could not be shown

@@ -18,13 +18,13 @@ import {
   SYSTEM_SELF_DESCRIPTION,
   joinDateOf,
   longJoinDate,
-  messageOr,
   pronounAccent,
   pronounChipStyle,
 } from './profileText';
 import { buildSocialLinks, socialLinkHref, type SocialLink } from './socialLinks';
 import { useFriendship } from './useFriendship';
 import '../../../styles/social.css';
+import { errorMessage } from '../../../utils/errorMessage';
 import '../../../styles/profile-page.css';
 
 
@@ -130,7 +130,7 @@ export function ProfilePage({
       },
       (e: unknown) => {
         if (!live) return;
-        setError(messageOr(e, 'Failed to load profile'));
+        setError(errorMessage(e, 'Failed to load profile'));
         setLoading(false);
       },
     );

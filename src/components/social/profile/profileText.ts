@@ -80,7 +80,3 @@ export function failureText(error: unknown): string {
 export const NOT_ACCEPTING = /not accepting friend requests/i;
 export const NOT_ACCEPTING_TEXT = 'This user is not accepting friend requests';
 export const NOT_ACCEPTING_DEFAULT = 'This user is not accepting friend requests at the moment.';
-
-/** The message of an error, or `fallback`. */
-export const messageOr = (error: unknown, fallback: string) =>
-  (error instanceof Error && error.message) || fallback;

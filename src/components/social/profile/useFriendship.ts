@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { friendService } from '../../../services/social/friendService';
 import type { FriendshipStatus } from '../../../types';
-import { NOT_ACCEPTING, NOT_ACCEPTING_TEXT, failureText, messageOr } from './profileText';
+import { NOT_ACCEPTING, NOT_ACCEPTING_TEXT, failureText } from './profileText';
+import { errorMessage } from '../../../utils/errorMessage';
 
 type UserId = Parameters<typeof friendService.getFriendshipStatus>[0];
 
@@ -38,7 +39,7 @@ export function useFriendship(profileId: UserId | undefined) {
       await action();
       await readStatus();
     } catch (e) {
-      window.alert(messageOr(e, fallback));
+      window.alert(errorMessage(e, fallback));
     } finally {
       if (mounted.current) setBusy(false);
     }
