@@ -144,7 +144,10 @@ const ROW_BUTTONS_MARKUP = new Map(
 
 const rowButtons = (user: AdminUser) => ROW_BUTTONS_MARKUP.get(`${isAdminRole(user.role)}/${user.is_suspended}`)!;
 
-/** The list's click handler: a row button's action for the user of its row. */
+/**
+ * The list's click handler: a row button's action for the user of its row. The users are found
+ * in the whole list, which changes with a load, not with each key of the search.
+ */
 function useRowButtonClicks(users: AdminUser[], actions: UserRowActions) {
   const byId = useMemo(() => new Map(users.map((user) => [String(user.id), user])), [users]);
   return useCallback(
@@ -206,9 +209,15 @@ function useFirstRowsFirst<T>(rows: T[]): T[] {
   return complete ? rows : rows.slice(0, FIRST_ROWS);
 }
 
-function UserTable({ shown, actions }: { shown: AdminUser[]; actions: UserRowActions }) {
+interface ListProps {
+  all: AdminUser[];
+  shown: AdminUser[];
+  actions: UserRowActions;
+}
+
+function UserTable({ all, shown, actions }: ListProps) {
   const rows = useFirstRowsFirst(shown);
-  const onClick = useRowButtonClicks(shown, actions);
+  const onClick = useRowButtonClicks(all, actions);
   return (
     <table className="admin-table" aria-label="Users" onClick={onClick}>
       <thead>
@@ -228,9 +237,9 @@ function UserTable({ shown, actions }: { shown: AdminUser[]; actions: UserRowAct
   );
 }
 
-function UserCards({ shown, actions }: { shown: AdminUser[]; actions: UserRowActions }) {
+function UserCards({ all, shown, actions }: ListProps) {
   const cards = useFirstRowsFirst(shown);
-  const onClick = useRowButtonClicks(shown, actions);
+  const onClick = useRowButtonClicks(all, actions);
   return (
     <ul className="admin-user-cards" aria-label="Users" onClick={onClick}>
       {cards.map((user) => (
@@ -269,9 +278,9 @@ export function UsersTab({ users, actions, isMobile }: UsersTabProps) {
       </p>
     );
   } else if (isMobile) {
-    body = <UserCards shown={shown} actions={actions} />;
+    body = <UserCards all={users.users} shown={shown} actions={actions} />;
   } else {
-    body = <UserTable shown={shown} actions={actions} />;
+    body = <UserTable all={users.users} shown={shown} actions={actions} />;
   }
 
   return (
