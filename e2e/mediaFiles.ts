@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import * as gifenc from 'gifenc';
+import { encodeWav16 } from '../src/utils/wav';
 
 // The package's CommonJS and module builds export the encoder differently.
 const GIFEncoder = gifenc.GIFEncoder ?? gifenc.default.GIFEncoder;
@@ -79,29 +80,16 @@ export async function makeWebm(page: Page): Promise<Buffer> {
 /** Ten seconds of white noise with short tone bursts, as the fake microphone's input. */
 export function writeNoiseWav(): string {
   const rate = 48_000;
-  const samples = rate * 10;
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write('RIFF', 0);
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write('WAVEfmt ', 8);
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36);
-  data.writeUInt32LE(samples * 2, 40);
+  const samples = new Float32Array(rate * 10);
   let seed = 12345;
-  for (let i = 0; i < samples; i++) {
+  for (let i = 0; i < samples.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     const noise = (seed / 0x7fffffff) * 2 - 1;
     const inBurst = i % rate < rate / 10;
     const tone = inBurst ? 0.2 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0;
-    const v = Math.max(-1, Math.min(1, 0.2 * noise + tone));
-    data.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
+    samples[i] = 0.2 * noise + tone;
   }
+  const data = Buffer.from(encodeWav16(samples, rate));
   const dir = join(tmpdir(), 'voice-e2e');
   mkdirSync(dir, { recursive: true });
   const file = join(dir, 'noise-bursts.wav');

@@ -21,10 +21,9 @@ const MAX_SEEDED = 10_000;
 
 /** The warnings before the breach, by refusal (1 and 2). */
 function ownerWarning(action: 'demote' | 'delete', refusal: number): string {
-  const verb = action === 'demote' ? 'demote' : 'delete';
   return refusal === 1
-    ? `Warning: you cannot ${verb} the owner of Quorvale. This attempt has been recorded.`
-    : `Last warning: you cannot ${verb} the owner of Quorvale. One more attempt and your rights are gone.`;
+    ? `Warning: you cannot ${action} the owner of Quorvale. This attempt has been recorded.`
+    : `Last warning: you cannot ${action} the owner of Quorvale. One more attempt and your rights are gone.`;
 }
 
 export const suspensionNotice = (reason: string) => `You have been suspended from Quorvale for ${reason}.`;

@@ -20,7 +20,6 @@ export interface StorageTabProps {
   isMobile: boolean;
 }
 
-
 function UsageBar({ percentage, wide }: { percentage: number; wide?: boolean }) {
   return (
     <span
