@@ -47,10 +47,8 @@ export function buildDesktop(out: string = DESKTOP_BUILD_DIR): { apiOrigin: stri
     resolve(out, 'package.json'),
     `${JSON.stringify({ name: 'quorvale-desktop', productName: 'Quorvale', version, main: 'main.js', type: 'commonjs' }, null, 2)}\n`,
   );
-  // The same settings the web build reads (vite.config.ts): the .env files, then the environment.
-  const env: Record<string, string | undefined> = { ...loadEnv('production', root, 'VITE_') };
-  for (const [name, value] of Object.entries(process.env)) if (name.startsWith('VITE_')) env[name] = value;
-  const apiOrigin = apiOriginFromBuildEnv(env);
+  // The same settings the web build reads (vite.config.ts): the .env files, the environment over them.
+  const apiOrigin = apiOriginFromBuildEnv(loadEnv('production', root, 'VITE_'));
   writeFileSync(resolve(out, SETTINGS_FILE), `${JSON.stringify({ apiOrigin }, null, 2)}\n`);
   for (const file of ['splash.html', 'splash.css', 'splash.js', 'icon.ico', 'icon.png', 'favicon.ico']) {
     const from = resolve(root, 'public', file);
